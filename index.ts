@@ -1,8 +1,15 @@
 import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
 
-import App from './App';
+import { AppRoot } from '@/core/AppRoot';
+import { AppConfig } from '@/core/config';
+import { silenceDevelopmentWarnings, switchOffMirroring } from '@/core/startup';
 
-// registerRootComponent calls AppRegistry.registerComponent('main', () => App);
-// It also ensures that whether you load the app in Expo Go or in a native build,
-// the environment is set up appropriately
-registerRootComponent(App);
+// Importing AppRoot created the store and fixed the style globals; mirroring goes off before
+// anything is shown.
+switchOffMirroring();
+if (__DEV__) silenceDevelopmentWarnings();
+
+// Registered under the app's own name, and under the name Expo's launcher and web entry start.
+AppRegistry.registerComponent(AppConfig.name, () => AppRoot);
+registerRootComponent(AppRoot);

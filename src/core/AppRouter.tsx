@@ -1,0 +1,66 @@
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import { AlertScreen } from '@/views/AlertScreen';
+import { DebugScreenSizeScreen } from '@/views/DebugScreenSizeScreen';
+
+import type { SceneKey, SceneProps } from './scenes';
+
+interface SceneRow<K extends SceneKey = SceneKey> {
+  key: K;
+  component: ComponentType<SceneProps<K>>;
+}
+
+const row = <K extends SceneKey>(key: K, component: ComponentType<SceneProps<K>>): SceneRow =>
+  ({ key, component }) as unknown as SceneRow;
+
+/** Every scene of the app, in the order they are declared; the first is where the app starts. */
+export const sceneTable: SceneRow[] = [
+  row('debugScreenSize', DebugScreenSizeScreen),
+  row('alert', AlertScreen),
+];
+
+/** The menu inside the right-hand drawer; none until the accounts screens provide it. */
+const drawerContent: ComponentType | null = null;
+
+const Stack = createNativeStackNavigator();
+const Drawer = createDrawerNavigator();
+
+// Each scene component is wrapped once, so screens receive plain `params` and never see the router.
+const sceneScreens = sceneTable.map(({ key, component: Scene }) => {
+  function SceneHost({ route }: { route: { params?: unknown } }) {
+    return <Scene params={route.params as never} />;
+  }
+  SceneHost.displayName = `Scene(${key})`;
+  return { key, SceneHost };
+});
+
+function SceneStack() {
+  return (
+    <Stack.Navigator initialRouteName={sceneTable[0].key} screenOptions={{ headerShown: false, animation: 'none' }}>
+      {sceneScreens.map(({ key, SceneHost }) => (
+        <Stack.Screen key={key} name={key} component={SceneHost} />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+/** The drawer on the right around the stack of scenes. */
+export function AppRouter() {
+  const Content = drawerContent;
+  return (
+    <Drawer.Navigator
+      drawerContent={Content ? () => <Content /> : () => null}
+      screenOptions={{
+        headerShown: false,
+        drawerPosition: 'right',
+        drawerType: 'front',
+        drawerStyle: { width: 300 },
+        swipeEnabled: Content !== null,
+      }}
+    >
+      <Drawer.Screen name="root" component={SceneStack} />
+    </Drawer.Navigator>
+  );
+}

@@ -1,0 +1,60 @@
+import { Dimensions, StatusBar } from 'react-native';
+
+/** Build settings; every one can be overridden with an EXPO_PUBLIC_* variable at build time. */
+const serverHost = process.env.EXPO_PUBLIC_SERVER_HOST || '127.0.0.1';
+
+export const BuildSettings = {
+  serverHost,
+  /** Web host of the app store that lists the app. */
+  storeHost: process.env.EXPO_PUBLIC_STORE_HOST || 'cafebazaar.ir',
+  /** Package identifier of the Android app, as the store knows it. */
+  packageId: process.env.EXPO_PUBLIC_PACKAGE_ID || 'ir.sarvelan.portal',
+  /** Host of the portal's web site, which offers the app for download. */
+  portalHost: process.env.EXPO_PUBLIC_PORTAL_HOST || 'sarvelan.ir',
+  /** The maker's own web site. */
+  makerSite: process.env.EXPO_PUBLIC_MAKER_SITE || 'http://sarvelan.ir',
+  /** Where maps are centred while the user's position is unknown: the city centre. */
+  defaultCentre: {
+    lat: process.env.EXPO_PUBLIC_DEFAULT_LAT || '36.2970',
+    lng: process.env.EXPO_PUBLIC_DEFAULT_LNG || '59.6062',
+  },
+} as const;
+
+export const AppConfig = {
+  name: 'Tirvasha',
+  displayName: 'تیرواشا',
+  serverUrl: `http://${serverHost}:8070/api`,
+  mapPageUrl: `http://${serverHost}:8060`,
+} as const;
+
+export const storePageUrl = `https://${BuildSettings.storeHost}/app/${BuildSettings.packageId}`;
+export const portalDownloadUrl = `http://${BuildSettings.portalHost}/fa/mobileapp`;
+
+/** Layout values shared by every stylesheet, fixed once from the window at load. */
+export interface StyleGlobals {
+  $deviceWidth: number;
+  $deviceHeight: number;
+  $headerHeight: number;
+  $footerHeight: number;
+  $layoutHeight: number;
+}
+
+export function computeStyleGlobals(
+  window: { width: number; height: number },
+  statusBarHeight: number,
+): StyleGlobals {
+  const $headerHeight = 70;
+  const $footerHeight = 60;
+  const $deviceHeight = window.height - statusBarHeight;
+  return {
+    $deviceWidth: window.width,
+    $deviceHeight,
+    $headerHeight,
+    $footerHeight,
+    $layoutHeight: $deviceHeight - $headerHeight - $footerHeight,
+  };
+}
+
+const styleGlobals = computeStyleGlobals(Dimensions.get('window'), StatusBar.currentHeight ?? 0);
+
+export const { $deviceWidth, $deviceHeight, $headerHeight, $footerHeight, $layoutHeight } = styleGlobals;

@@ -1,0 +1,52 @@
+import {
+  DrawerActions,
+  StackActions,
+  createNavigationContainerRef,
+  type NavigationState,
+} from '@react-navigation/native';
+
+import type { SceneKey, SceneParams } from './scenes';
+
+/** The one router of the app; screens reach it only through the operations below. */
+export const navigationRef = createNavigationContainerRef<Record<string, object | undefined>>();
+
+type ParamArgs<K extends SceneKey> = SceneParams[K] extends undefined ? [params?: undefined] : [params: SceneParams[K]];
+
+/** Shows the scene on top of the current one. */
+export function openScene<K extends SceneKey>(key: K, ...[params]: ParamArgs<K>): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(key, params));
+}
+
+/** The same, for a key known only at run time (a recorded return page). */
+export function openHeldScene(key: string, params?: Record<string, unknown> | null): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(key, params ?? undefined));
+}
+
+/** Swaps the current scene for the named one. */
+export function replace<K extends SceneKey>(key: K, ...[params]: ParamArgs<K>): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace(key, params));
+}
+
+function stackState(): NavigationState | undefined {
+  const drawer = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  return drawer?.routes[0]?.state as NavigationState | undefined;
+}
+
+/** Closes the top scene; on the last one nothing changes. */
+export function pop(): void {
+  const stack = stackState();
+  if (stack && stack.routes.length > 1) navigationRef.dispatch(StackActions.pop());
+}
+
+export function drawerOpen(): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(DrawerActions.openDrawer());
+}
+
+export function drawerClose(): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(DrawerActions.closeDrawer());
+}
+
+/** The key of the scene on top. */
+export function currentScene(): SceneKey | undefined {
+  return navigationRef.isReady() ? (navigationRef.getCurrentRoute()?.name as SceneKey | undefined) : undefined;
+}

@@ -1,0 +1,105 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import {
+  HEIGHT_REPORTER,
+  buildFrameDocument,
+  formFields,
+  parseHeightMessage,
+  type WebPageProps,
+  type WebPageSource,
+} from './webPageShared';
+
+export type { WebPageProps, WebPageSource };
+
+type FrameWindow = Window & { eval(code: string): unknown; ReactNativeWebView?: { postMessage(text: string): void } };
+
+/** Gives a loaded same-origin frame the message shim and runs the scripts in it. */
+function scriptFrame(element: HTMLIFrameElement, receive: (text: string) => void, scripts: string[]) {
+  try {
+    const win = element.contentWindow as FrameWindow | null;
+    if (!win || win.location.href === 'about:blank') return;
+    win.ReactNativeWebView = { postMessage: (text: string) => receive(String(text)) };
+    for (const script of scripts) win.eval(script);
+  } catch {
+    // A page of another origin cannot be scripted; it is still shown.
+  }
+}
+
+/**
+ * The preview's web view: HTML goes into a sandboxed frame without same-origin rights; a POST
+ * source is loaded by submitting a hidden form into the frame, which must be same-origin to be
+ * scripted (the preview is served from the map page server for that reason).
+ */
+export function WebPage({ source, injectedScript, onMessage, autoHeight, style, testID }: WebPageProps) {
+  const channel = useId();
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [height, setHeight] = useState(0);
+  const latest = useRef({ onMessage, autoHeight });
+  useEffect(() => {
+    latest.current = { onMessage, autoHeight };
+  });
+
+  const receive = (text: string) => {
+    const reported = parseHeightMessage(text);
+    if (reported !== null) {
+      if (latest.current.autoHeight) setHeight(reported);
+      return;
+    }
+    latest.current.onMessage?.(text);
+  };
+
+  useEffect(() => {
+    const listener = (event: MessageEvent) => {
+      const data = event.data as { channel?: unknown; data?: unknown } | null;
+      if (data && data.channel === channel && typeof data.data === 'string') receive(data.data);
+    };
+    window.addEventListener('message', listener);
+    return () => window.removeEventListener('message', listener);
+  }, [channel]);
+
+  const isHtml = 'html' in source;
+  const scripts = [...(autoHeight ? [HEIGHT_REPORTER] : []), ...(injectedScript ? [injectedScript] : [])];
+  const postKey = isHtml ? '' : `${source.uri}\n${source.body}`;
+
+  useEffect(() => {
+    if (isHtml || !frame.current) return;
+    const { uri, body } = source as Extract<WebPageSource, { method: 'POST' }>;
+    const form = document.createElement('form');
+    form.method = 'POST';
+    form.action = uri;
+    form.target = frame.current.name;
+    form.style.display = 'none';
+    for (const [name, value] of formFields(body)) {
+      const input = document.createElement('input');
+      input.type = 'hidden';
+      input.name = name;
+      input.value = value;
+      form.appendChild(input);
+    }
+    document.body.appendChild(form);
+    form.submit();
+    form.remove();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [postKey]);
+
+  const onLoad = () => {
+    if (!isHtml && frame.current) scriptFrame(frame.current, receive, scripts);
+  };
+
+  const flat = StyleSheet.flatten(style) ?? {};
+  return (
+    <View style={autoHeight ? [flat, { height, flex: 0 }] : flat} testID={testID}>
+      <iframe
+        ref={frame}
+        name={`webpage-${channel.replace(/[^\w-]/g, '')}`}
+        title={testID ?? 'web page'}
+        onLoad={onLoad}
+        sandbox={isHtml ? 'allow-scripts allow-popups' : undefined}
+        srcDoc={isHtml ? buildFrameDocument(source.html, channel, scripts) : undefined}
+        scrolling={autoHeight ? 'no' : undefined}
+        style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
+      />
+    </View>
+  );
+}

@@ -1,0 +1,15 @@
+import { Alert } from 'react-native';
+
+import type { AlertButton, AlertOptions } from './alertTypes';
+
+export type { AlertButton, AlertOptions };
+
+/** A modal alert with a title, a message and buttons in the order given. */
+export function showAlert(title: string, message: string, buttons: AlertButton[], options: AlertOptions = {}) {
+  Alert.alert(title, message, buttons, { cancelable: options.cancelable ?? false });
+}
+
+/** The phone draws its own alerts; nothing to mount. */
+export function AlertHost() {
+  return null;
+}

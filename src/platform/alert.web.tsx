@@ -1,0 +1,82 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AlertButton, AlertOptions } from './alertTypes';
+
+export type { AlertButton, AlertOptions };
+
+interface ShownAlert {
+  title: string;
+  message: string;
+  buttons: AlertButton[];
+  cancelable: boolean;
+}
+
+// react-native-web's Alert does nothing, so the preview draws its own modal, one at a time.
+let current: ShownAlert | null = null;
+const listeners = new Set<(alert: ShownAlert | null) => void>();
+
+function publish(alert: ShownAlert | null) {
+  current = alert;
+  listeners.forEach((listener) => listener(alert));
+}
+
+export function showAlert(title: string, message: string, buttons: AlertButton[], options: AlertOptions = {}) {
+  publish({ title, message, buttons, cancelable: options.cancelable ?? false });
+}
+
+export function AlertHost() {
+  const [alert, setAlert] = useState(current);
+  useEffect(() => {
+    listeners.add(setAlert);
+    return () => {
+      listeners.delete(setAlert);
+    };
+  }, []);
+  if (!alert) return null;
+
+  const press = (button: AlertButton) => {
+    publish(null);
+    button.onPress?.();
+  };
+
+  return (
+    <View style={styles.backdrop}>
+      <Pressable style={StyleSheet.absoluteFill} onPress={() => alert.cancelable && publish(null)} />
+      <View style={styles.box} accessibilityRole="alert" accessibilityLabel={alert.title}>
+        <Text style={styles.title}>{alert.title}</Text>
+        <Text style={styles.message}>{alert.message}</Text>
+        <View style={styles.buttons}>
+          {alert.buttons.map((button) => (
+            <Pressable
+              key={button.text}
+              onPress={() => press(button)}
+              accessibilityRole="button"
+              accessibilityLabel={button.text}
+              style={styles.button}
+            >
+              <Text style={styles.buttonText}>{button.text}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+  },
+  box: { width: '80%', backgroundColor: '#fff', borderRadius: 4, padding: 20 },
+  title: { fontFamily: 'IRANSansMobile_Bold', fontSize: 17, textAlign: 'right', marginBottom: 10 },
+  message: { fontFamily: 'IRANSansMobile', fontSize: 15, textAlign: 'right', marginBottom: 20 },
+  // Buttons stand from the left as on the phone's dialog: the first one given furthest left.
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  button: { paddingHorizontal: 12, paddingVertical: 8 },
+  buttonText: { fontFamily: 'IRANSansMobile_Bold', fontSize: 15, color: '#1a73b2' },
+});

@@ -1,0 +1,11 @@
+import { BackHandler } from 'react-native';
+
+/** Listens to the hardware back button; newer listeners are asked first. Returns the remover. */
+export function onBackPress(handler: () => boolean): () => void {
+  const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+  return () => subscription.remove();
+}
+
+export function exitApp(): void {
+  BackHandler.exitApp();
+}
