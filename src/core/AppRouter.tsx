@@ -36,18 +36,29 @@ const sceneScreens = sceneTable.map(({ key, component: Scene }) => {
   return { key, SceneHost };
 });
 
-function SceneStack() {
+export interface AppRouterProps {
+  /** Tests start elsewhere; the app starts on the first scene of the table. */
+  initialScene?: SceneKey;
+  initialParams?: object;
+}
+
+function SceneStack({ initialScene = sceneTable[0].key, initialParams }: AppRouterProps) {
   return (
-    <Stack.Navigator initialRouteName={sceneTable[0].key} screenOptions={{ headerShown: false, animation: 'none' }}>
+    <Stack.Navigator initialRouteName={initialScene} screenOptions={{ headerShown: false, animation: 'none' }}>
       {sceneScreens.map(({ key, SceneHost }) => (
-        <Stack.Screen key={key} name={key} component={SceneHost} />
+        <Stack.Screen
+          key={key}
+          name={key}
+          component={SceneHost}
+          initialParams={key === initialScene ? initialParams : undefined}
+        />
       ))}
     </Stack.Navigator>
   );
 }
 
 /** The drawer on the right around the stack of scenes. */
-export function AppRouter() {
+export function AppRouter(props: AppRouterProps) {
   const Content = drawerContent;
   return (
     <Drawer.Navigator
@@ -60,7 +71,7 @@ export function AppRouter() {
         swipeEnabled: Content !== null,
       }}
     >
-      <Drawer.Screen name="root" component={SceneStack} />
+      <Drawer.Screen name="root">{() => <SceneStack {...props} />}</Drawer.Screen>
     </Drawer.Navigator>
   );
 }
