@@ -18,7 +18,12 @@ export function htmlToText(text?: string | null): string {
 /** The same text with every ASCII digit written as a Persian digit. */
 export function persianNumber<T extends string | number | null | undefined>(value: T): T | string {
   if (value === undefined || value === null || value === '' || value === 0) return value;
-  return String(value).replace(/[0-9]/g, (digit) => PERSIAN_DIGITS[digit.charCodeAt(0) - 48]);
+  // Whole runs of digits at a time: far fewer callbacks on long texts.
+  return String(value).replace(/[0-9]+/g, (run) => {
+    let out = '';
+    for (let i = 0; i < run.length; i += 1) out += PERSIAN_DIGITS[run.charCodeAt(i) - 48];
+    return out;
+  });
 }
 
 /** The text cut to `max` characters with "..." behind it when it is longer. */
