@@ -1,4 +1,7 @@
-const PERSIAN_DIGITS = ['۰', '۱', '۲', '۳', '۴', '۵', '۶', '۷', '۸', '۹'];
+const ASCII_ZERO = 0x30;
+/** "۰", the first of the Persian digits U+06F0 to U+06F9. */
+const PERSIAN_ZERO = 0x06f0;
+const CHUNK = 8192;
 
 // A "<", an optional "/", at least one character other than ">", then ">" or the end of the text.
 // `[^>]` takes line breaks too; every match is consumed left to right, so the scan is linear.
@@ -18,12 +21,19 @@ export function htmlToText(text?: string | null): string {
 /** The same text with every ASCII digit written as a Persian digit. */
 export function persianNumber<T extends string | number | null | undefined>(value: T): T | string {
   if (value === undefined || value === null || value === '' || value === 0) return value;
-  // Whole runs of digits at a time: far fewer callbacks on long texts.
-  return String(value).replace(/[0-9]+/g, (run) => {
-    let out = '';
-    for (let i = 0; i < run.length; i += 1) out += PERSIAN_DIGITS[run.charCodeAt(i) - 48];
-    return out;
-  });
+  const text = String(value);
+  // One pass over the code units into a buffer, written out in chunks: long articles stay linear
+  // without a callback per digit.
+  const codes = new Uint16Array(text.length);
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    codes[i] = code >= ASCII_ZERO && code <= ASCII_ZERO + 9 ? code - ASCII_ZERO + PERSIAN_ZERO : code;
+  }
+  let out = '';
+  for (let i = 0; i < codes.length; i += CHUNK) {
+    out += String.fromCharCode.apply(null, codes.subarray(i, i + CHUNK) as unknown as number[]);
+  }
+  return out;
 }
 
 /** The text cut to `max` characters with "..." behind it when it is longer. */
