@@ -1,0 +1,145 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { CodeCheck, CodePurpose } from '../auth/CodeBook';
+import { hashPassword, verifyPassword } from '../auth/secrets';
+import type { ApiContext } from './context';
+import { badRequest, MESSAGES, requiredText } from './http';
+
+export const MOBILE_RULE = /^(09)\d{9}$/;
+
+const TEXTS = {
+  mobileFormat: 'فرمت شماره موبایل را صحیح وارد کنید',
+  registered: 'این شماره موبایل قبلا ثبت نام کرده است. لطفا وارد شوید',
+  unknownMobile: 'حساب کاربری با این شماره موبایل وجود ندارد',
+  wrongSignIn: 'شماره موبایل یا کلمه عبور اشتباه است',
+  blocked: 'تلاش‌های ناموفق زیادی برای این شماره انجام شده است. لطفا چند دقیقه دیگر دوباره تلاش کنید',
+  tooManyCodes: 'تعداد درخواست کد برای این شماره بیش از حد مجاز است. لطفا ساعتی دیگر دوباره تلاش کنید',
+  sendFailed: 'ارسال پیامک ممکن نشد. لطفا دوباره تلاش کنید',
+  codeSent: 'کد تایید به شماره موبایل شما ارسال شد',
+  noName: 'لطفا نام و نام خانوادگی را وارد کنید',
+  noPassword: 'لطفا پسورد را وارد کنید',
+  noCode: 'لطفا کد را وارد کنید',
+  signedIn: 'ورود با موفقیت انجام شد',
+  registeredNow: 'ثبت نام با موفقیت انجام شد',
+  passwordChanged: 'کلمه عبور با موفقیت تغییر کرد',
+} as const;
+
+const CODE_TEXTS: Record<Exclude<CodeCheck, 'ok'>, string> = {
+  missing: 'کد تایید معتبری برای این شماره وجود ندارد. لطفا دوباره کد دریافت کنید',
+  expired: 'کد تایید منقضی شده است. لطفا دوباره کد دریافت کنید',
+  wrong: 'کد وارد شده صحیح نیست',
+  exhausted: 'کد وارد شده صحیح نیست و تعداد تلاش‌های مجاز به پایان رسید. لطفا دوباره کد دریافت کنید',
+};
+
+const MAX_PASSWORD = 128;
+
+const refuse = (message: string) => ({ success: false, message });
+
+/** The password sent as the JSON string body, else the query's `password`. */
+function bodyPassword(req: FastifyRequest, fallback?: string): string {
+  const body = req.body;
+  if (body === undefined || body === null || body === '') {
+    if (fallback === undefined) throw badRequest(MESSAGES.badBody);
+    return fallback;
+  }
+  if (typeof body !== 'string' || body.length > MAX_PASSWORD) throw badRequest(MESSAGES.badBody);
+  return body;
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
+  const { db, codes, sessions } = ctx;
+  const userByMobile = db.prepare('SELECT id, mobile, full_name, password_hash FROM users WHERE mobile = ?');
+  const insertUser = db.prepare('INSERT INTO users (mobile, full_name, password_hash, created_at) VALUES (?, ?, ?, ?)');
+  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+
+  type UserRow = { id: number; mobile: string; full_name: string; password_hash: string };
+
+  async function sendCode(mobile: string, purpose: CodePurpose) {
+    const code = codes.issue(mobile, purpose);
+    if (code === null) return refuse(TEXTS.tooManyCodes);
+    try {
+      await ctx.sender.send(mobile, `کد تایید پورتال سرولان: ${code}`);
+    } catch (error) {
+      codes.withdraw(mobile, purpose);
+      app.log.error({ err: error }, 'text message not sent');
+      return refuse(TEXTS.sendFailed);
+    }
+    return { success: true, message: TEXTS.codeSent };
+  }
+
+  app.get('/account/authenticate', async (req) => {
+    const mobile = requiredText(req, 'mobile', 20);
+    const password = requiredText(req, 'password', MAX_PASSWORD);
+    if (!MOBILE_RULE.test(mobile)) return refuse(TEXTS.mobileFormat);
+    if (ctx.signInFailures.isBlocked(mobile)) return refuse(TEXTS.blocked);
+    const user = userByMobile.get(mobile) as UserRow | undefined;
+    const matches = await verifyPassword(password, user?.password_hash ?? null);
+    if (!user || !matches) {
+      ctx.signInFailures.fail(mobile);
+      return refuse(TEXTS.wrongSignIn);
+    }
+    ctx.signInFailures.clear(mobile);
+    return { success: true, message: TEXTS.signedIn, id: user.id, token: sessions.create(user.id), fullName: user.full_name };
+  });
+
+  app.get('/account/registerlevel1', async (req) => {
+    const mobile = requiredText(req, 'mobile', 20);
+    if (!MOBILE_RULE.test(mobile)) return refuse(TEXTS.mobileFormat);
+    if (userByMobile.get(mobile)) return refuse(TEXTS.registered);
+    return sendCode(mobile, 'register');
+  });
+
+  app.post('/account/registerlevel2', async (req) => {
+    const mobile = requiredText(req, 'mobile', 20);
+    const fullName = requiredText(req, 'fullname', 100).trim();
+    const code = requiredText(req, 'securityCode', 20);
+    const password = bodyPassword(req, requiredText(req, 'password', MAX_PASSWORD));
+    if (!MOBILE_RULE.test(mobile)) return refuse(TEXTS.mobileFormat);
+    if (fullName === '') return refuse(TEXTS.noName);
+    if (password === '') return refuse(TEXTS.noPassword);
+    if (code.trim() === '') return refuse(TEXTS.noCode);
+    const hash = await hashPassword(password);
+    const outcome = db
+      .transaction((): { id: number } | { message: string } => {
+        if (userByMobile.get(mobile)) return { message: TEXTS.registered };
+        const check = codes.check(mobile, 'register', code);
+        if (check !== 'ok') return { message: CODE_TEXTS[check] };
+        return { id: Number(insertUser.run(mobile, fullName, hash, ctx.clock()).lastInsertRowid) };
+      })
+      .immediate();
+    if ('message' in outcome) return refuse(outcome.message);
+    return { success: true, message: TEXTS.registeredNow, id: outcome.id, token: sessions.create(outcome.id), fullName };
+  });
+
+  app.get('/account/forgetpasswordlevel1', async (req) => {
+    const mobile = requiredText(req, 'mobile', 20);
+    if (!MOBILE_RULE.test(mobile)) return refuse(TEXTS.mobileFormat);
+    if (!userByMobile.get(mobile)) return refuse(TEXTS.unknownMobile);
+    return sendCode(mobile, 'recover');
+  });
+
+  app.post('/account/forgetpasswordlevel2', async (req) => {
+    const mobile = requiredText(req, 'mobile', 20);
+    const code = requiredText(req, 'securityCode', 20);
+    const password = bodyPassword(req);
+    if (!MOBILE_RULE.test(mobile)) return refuse(TEXTS.mobileFormat);
+    if (code.trim() === '') return refuse(TEXTS.noCode);
+    if (password === '') return refuse(TEXTS.noPassword);
+    const hash = await hashPassword(password);
+    const message = db
+      .transaction((): string | null => {
+        const user = userByMobile.get(mobile) as UserRow | undefined;
+        if (!user) return TEXTS.unknownMobile;
+        const check = codes.check(mobile, 'recover', code);
+        if (check !== 'ok') return CODE_TEXTS[check];
+        setPassword.run(hash, user.id);
+        // A new password signs out every phone that knew the old one.
+        sessions.revokeAll(user.id);
+        return null;
+      })
+      .immediate();
+    if (message !== null) return refuse(message);
+    ctx.signInFailures.clear(mobile);
+    return { success: true, message: TEXTS.passwordChanged };
+  });
+}

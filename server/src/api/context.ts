@@ -1,0 +1,38 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { CodeBook } from '../auth/CodeBook';
+import type { FailureLimiter } from '../auth/FailureLimiter';
+import type { SessionUser, Sessions } from '../auth/Sessions';
+import type { TextMessageSender } from '../auth/textMessages';
+import type { Database } from '../db/database';
+import { BASE } from '../db/seed';
+import type { CompanyIndex } from '../search/CompanyIndex';
+import { HttpError, MESSAGES } from './http';
+
+/** What the route modules share. */
+export interface ApiContext {
+  db: Database;
+  index: CompanyIndex;
+  clock: () => number;
+  timeZone: string;
+  sender: TextMessageSender;
+  codes: CodeBook;
+  sessions: Sessions;
+  signInFailures: FailureLimiter;
+  /** The server's own address (scheme, host, port), without a trailing slash. */
+  baseFor(req: FastifyRequest): string;
+}
+
+/** Stored addresses and HTML name the server as a mark; answers carry the real address. */
+export function expand(text: string, base: string): string {
+  return text.includes(BASE) ? text.replaceAll(BASE, base) : text;
+}
+
+/** The signed-in user of the request's AccessToken header; 401 without a live token. */
+export function requireUser(ctx: ApiContext, req: FastifyRequest): SessionUser {
+  const token = req.headers.accesstoken;
+  if (typeof token !== 'string' || token === '' || token.length > 200) throw new HttpError(401, MESSAGES.signIn);
+  const user = ctx.sessions.userFor(token.trim());
+  if (!user) throw new HttpError(401, MESSAGES.signIn);
+  return user;
+}

@@ -1,0 +1,84 @@
+import type { Database } from '../db/database';
+import { digest, newCode, sameDigest } from './secrets';
+
+export type CodePurpose = 'register' | 'recover';
+
+export interface CodeSettings {
+  /** How long a code is valid. */
+  ttlMs: number;
+  /** Wrong entries allowed before the code is void. */
+  maxTries: number;
+  /** Codes that one number may be sent within an hour. */
+  maxSendsPerHour: number;
+}
+
+export const DEFAULT_CODE_SETTINGS: CodeSettings = { ttlMs: 5 * 60_000, maxTries: 5, maxSendsPerHour: 10 };
+
+export type CodeCheck = 'ok' | 'missing' | 'expired' | 'wrong' | 'exhausted';
+
+const HOUR = 3_600_000;
+
+/** One pending code per number and purpose, stored as a digest, with an expiry and a try count. */
+export class CodeBook {
+  constructor(
+    private readonly db: Database,
+    private readonly clock: () => number,
+    private readonly settings: CodeSettings,
+  ) {}
+
+  /** A new code for `mobile` (replacing a pending one), or null when the number had enough codes this hour. */
+  issue(mobile: string, purpose: CodePurpose): string | null {
+    const now = this.clock();
+    return this.db
+      .transaction(() => {
+        this.db.prepare('DELETE FROM code_sends WHERE sent_at <= ?').run(now - HOUR);
+        const { sends } = this.db
+          .prepare('SELECT count(*) AS sends FROM code_sends WHERE mobile = ?')
+          .get(mobile) as { sends: number };
+        if (sends >= this.settings.maxSendsPerHour) return null;
+        const code = newCode();
+        this.db.prepare('INSERT INTO code_sends (mobile, sent_at) VALUES (?, ?)').run(mobile, now);
+        this.db
+          .prepare('INSERT OR REPLACE INTO codes (mobile, purpose, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?, ?)')
+          .run(mobile, purpose, codeDigest(mobile, purpose, code), now + this.settings.ttlMs, this.settings.maxTries);
+        return code;
+      })
+      .immediate();
+  }
+
+  /** Forgets the pending code (its message could not be sent). */
+  withdraw(mobile: string, purpose: CodePurpose) {
+    this.db.prepare('DELETE FROM codes WHERE mobile = ? AND purpose = ?').run(mobile, purpose);
+  }
+
+  /**
+   * Checks `code`; a right code is used up, a wrong one costs a try, and the last try voids it.
+   * Call inside the transaction that acts on the answer.
+   */
+  check(mobile: string, purpose: CodePurpose, code: string): CodeCheck {
+    const row = this.db
+      .prepare('SELECT code_hash, expires_at, tries_left FROM codes WHERE mobile = ? AND purpose = ?')
+      .get(mobile, purpose) as { code_hash: string; expires_at: number; tries_left: number } | undefined;
+    if (!row) return 'missing';
+    if (row.expires_at <= this.clock()) {
+      this.withdraw(mobile, purpose);
+      return 'expired';
+    }
+    if (sameDigest(row.code_hash, codeDigest(mobile, purpose, code.trim()))) {
+      this.withdraw(mobile, purpose);
+      return 'ok';
+    }
+    if (row.tries_left <= 1) {
+      this.withdraw(mobile, purpose);
+      return 'exhausted';
+    }
+    this.db
+      .prepare('UPDATE codes SET tries_left = tries_left - 1 WHERE mobile = ? AND purpose = ?')
+      .run(mobile, purpose);
+    return 'wrong';
+  }
+}
+
+function codeDigest(mobile: string, purpose: CodePurpose, code: string) {
+  return digest(`${purpose}:${mobile}:${code}`);
+}

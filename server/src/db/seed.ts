@@ -1,0 +1,342 @@
+import { hashPasswordSync } from '../auth/secrets';
+import { CITY_CENTRE } from '../cityCentre';
+import { addDays, weekday } from '../text/calendar';
+import { foldText, htmlToPlain } from '../text/fold';
+import type { Database } from './database';
+import { SeededRandom } from './random';
+import {
+  BLOG,
+  FACILITIES,
+  FAMILY_NAMES,
+  FIRST_NAMES,
+  GALLERY,
+  GUILDS,
+  NAME_WORDS,
+  SPECIALTIES,
+  STREETS,
+  type LeafGuildSeed,
+  type TopGuildSeed,
+} from './seedData';
+
+/** Stored picture and HTML addresses begin with this mark; answers put the server's base in its place. */
+export const BASE = '{{base}}';
+
+export const DEMO_USER = { mobile: '09120000000', password: 'sarvelan1234', fullName: 'کاربر نمونه' } as const;
+
+/** Companies with fixed names, ids 1 and 2, for tests that search by letter variants. */
+export const FIXED_COMPANIES = ['کافه کتاب یاس', 'نانوایی سنگک یکتا'] as const;
+
+export interface SeedOptions {
+  /** How many companies (at least the fixed ones). */
+  companyCount?: number;
+  /** Add the demo account (never in production). */
+  demoUser?: boolean;
+}
+
+const file = (kind: string, key: string | number) => `${BASE}/files/${kind}/${key}.png`;
+
+/** Fills a new database with the demo city. Deterministic: the same rows every time. */
+export function seedDatabase(db: Database, options: SeedOptions = {}) {
+  const companyCount = Math.max(options.companyCount ?? 300, FIXED_COMPANIES.length);
+  const rnd = new SeededRandom(20240321);
+  db.transaction(() => {
+    const leaves = seedGuilds(db);
+    seedCompanies(db, rnd, leaves, companyCount);
+    seedContent(db, rnd, companyCount);
+    seedDoctors(db, rnd);
+    if (options.demoUser) {
+      db.prepare('INSERT INTO users (mobile, full_name, password_hash, created_at) VALUES (?, ?, ?, ?)').run(
+        DEMO_USER.mobile,
+        DEMO_USER.fullName,
+        hashPasswordSync(DEMO_USER.password),
+        Date.now(),
+      );
+    }
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_at', ?)").run(new Date().toISOString());
+  }).immediate();
+}
+
+interface Leaf {
+  id: number;
+  seed: LeafGuildSeed;
+  top: TopGuildSeed;
+  /** Folded names of the guild and its parent, part of each company's search text. */
+  folded: string;
+}
+
+function seedGuilds(db: Database): Leaf[] {
+  const insert = db.prepare(
+    'INSERT INTO guilds (id, parent_id, name, name_folded, photo, cover, color, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const leaves: Leaf[] = [];
+  let nextId = GUILDS.length + 1;
+  GUILDS.forEach((top, i) => {
+    const topId = i + 1;
+    insert.run(topId, null, top.name, foldText(top.name), top.icon ? file('icon', top.icon) : '', file('cover', `g${topId}`), top.color ?? '', i);
+    if (!top.children) {
+      leaves.push({ id: topId, seed: top, top, folded: foldText(top.name) });
+      return;
+    }
+    top.children.forEach((child, j) => {
+      const id = nextId++;
+      insert.run(id, topId, child.name, foldText(child.name), child.icon ? file('icon', child.icon) : '', file('cover', `g${id}`), child.color ?? '', j);
+      leaves.push({ id, seed: child, top, folded: foldText(`${child.name} ${top.name}`) });
+    });
+  });
+  return leaves;
+}
+
+/** A point `maxKm` or less from the centre, denser near it. */
+function nearCentre(rnd: SeededRandom, maxKm: number): { lat: number; lng: number } {
+  const r = maxKm * 1000 * Math.sqrt(rnd.next());
+  const angle = rnd.next() * 2 * Math.PI;
+  const lat = CITY_CENTRE.lat + (r * Math.sin(angle)) / 111320;
+  const lng = CITY_CENTRE.lng + (r * Math.cos(angle)) / (111320 * Math.cos((CITY_CENTRE.lat * Math.PI) / 180));
+  return { lat: Math.round(lat * 1e6) / 1e6, lng: Math.round(lng * 1e6) / 1e6 };
+}
+
+function profile(rnd: SeededRandom, id: number) {
+  const mobile = `0915${rnd.digits(7)}`;
+  return {
+    mobile,
+    telegram: `https://t.me/sarvelan_c${id}`,
+    instagram: `https://instagram.com/sarvelan.c${id}`,
+    whatsapp: `https://wa.me/98${mobile.slice(1)}`,
+  };
+}
+
+function seedCompanies(db: Database, rnd: SeededRandom, leaves: Leaf[], count: number) {
+  const insertCompany = db.prepare(`
+    INSERT INTO companies (id, guild_id, title, description, photo, about_full, service, aparat, facilities, phone,
+      mobile, fax, web_site, location, address_1, lat, lng, shop, mobile_call, telegram, instagram, whatsapp, search_folded)
+    VALUES (@id, @guild_id, @title, @description, @photo, @about_full, @service, @aparat, @facilities, @phone,
+      @mobile, @fax, @web_site, @location, @address_1, @lat, @lng, @shop, @mobile_call, @telegram, @instagram, @whatsapp,
+      @search_folded)`);
+  const insertPhoto = db.prepare('INSERT INTO company_photos (company_id, position, url) VALUES (?, ?, ?)');
+  const insertProduct = db.prepare(
+    'INSERT INTO products (company_id, position, name, photo, price, discount) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const cafe = leaves.find((l) => l.seed.name === 'کافه')!;
+  const bakery = leaves.find((l) => l.seed.name === 'نانوایی')!;
+  const usedTitles = new Map<string, number>();
+  let productNo = 0;
+
+  for (let id = 1; id <= count; id++) {
+    const fixed = id <= FIXED_COMPANIES.length;
+    const leaf = id === 1 ? cafe : id === 2 ? bakery : leaves[(id * 7 + rnd.int(0, leaves.length - 1)) % leaves.length]!;
+    let title: string = fixed ? FIXED_COMPANIES[id - 1]! : `${leaf.seed.prefix} ${rnd.pick(NAME_WORDS)}`;
+    const seen = usedTitles.get(title) ?? 0;
+    usedTitles.set(title, seen + 1);
+    if (seen > 0) title = `${title} شعبه ${seen + 1}`;
+
+    const rich = id <= 3;
+    const place = id === 1 ? { lat: 36.2985, lng: 59.6081 } : id === 2 ? { lat: 36.2951, lng: 59.6034 } : nearCentre(rnd, 5);
+    // A few without a position, and one with half of it, as real listings have.
+    const noPlace = !rich && id % 25 === 0;
+    const lat = noPlace ? 0 : place.lat;
+    const lng = noPlace || id === 13 ? 0 : place.lng;
+    const year = rnd.int(1370, 1402);
+    const description = rnd.chance(0.3)
+      ? `<b>${leaf.seed.name}</b> در ${rnd.pick(STREETS)}، با ${year - 1360} سال سابقه`
+      : `${leaf.seed.name}، خیابان ${rnd.pick(STREETS)}، از سال ${year}`;
+    const contact = profile(rnd, id);
+    const hasService = rich || rnd.chance(0.6);
+    const facilityCount = rich ? 4 : rnd.chance(0.75) ? rnd.int(1, 5) : 0;
+    const district = rnd.int(1, 13);
+
+    insertCompany.run({
+      id,
+      guild_id: leaf.id,
+      title,
+      description,
+      photo: file('company', `${id}-0`),
+      about_full:
+        `<p>${title} از سال ${year} در خدمت شهروندان سرولان است.</p>` +
+        `<p>ما با ${rnd.int(3, 40)} همکار و ${rnd.int(1, 5)} شعبه، هر روز از ساعت ${rnd.int(7, 10)} تا ${rnd.int(20, 23)} پذیرای شما هستیم.</p>`,
+      service: hasService
+        ? `<ul><li>${rnd.pick(leaf.top.products)}</li><li>${rnd.pick(leaf.top.products)}</li><li>مشاوره تلفنی ${rnd.int(8, 12)} تا ${rnd.int(17, 21)}</li></ul>`
+        : '',
+      aparat: id === 1 || id % 6 === 0 ? videoPlayer(`c${id}`) : '',
+      facilities: rnd.sample(FACILITIES, facilityCount).join('-'),
+      phone: id % 9 === 4 ? '' : id % 5 === 0 ? `0513${rnd.digits(7)}` : `051 3${rnd.digits(7)}`,
+      mobile: id % 8 === 7 ? '' : contact.mobile,
+      fax: rich || rnd.chance(0.4) ? `051 3${rnd.digits(7)}` : '',
+      web_site: rich || rnd.chance(0.5) ? `sarvelan.ir/company/${id}` : '',
+      location: `منطقه ${district}`,
+      address_1: `خیابان ${rnd.pick(STREETS)}، کوچه ${rnd.int(1, 40)}، پلاک ${rnd.int(1, 200)}`,
+      lat,
+      lng,
+      shop: rich || rnd.chance(0.6) ? 1 : 0,
+      mobile_call: id % 8 === 7 ? '' : contact.mobile,
+      telegram: rich || rnd.chance(0.7) ? contact.telegram : '',
+      // One address ends with "/": its account name is empty.
+      instagram: id === 3 ? 'https://instagram.com/' : rich || rnd.chance(0.7) ? contact.instagram : '',
+      whatsapp: rich || rnd.chance(0.6) ? contact.whatsapp : '',
+      search_folded: foldText(`${title}\n${htmlToPlain(description)}\n${leaf.folded}`),
+    });
+
+    const photoCount = rich ? 4 : rnd.chance(0.85) ? rnd.int(1, 4) : 0;
+    for (let p = 0; p < photoCount; p++) insertPhoto.run(id, p, file('company', `${id}-${p + 1}`));
+
+    const productCount = rich ? 4 : rnd.int(0, 4);
+    for (let p = 0; p < productCount; p++) {
+      productNo++;
+      const base = rnd.int(5, 180) * 5000;
+      let price: number | string | null = productNo % 11 === 0 ? 0 : base;
+      let discount: number | string | null = (rich && p === 0) || rnd.chance(0.3) ? Math.round((base * rnd.int(1, 3)) / 10 / 1000) * 1000 : 0;
+      if (productNo % 7 === 0) {
+        // Some listings carry prices as decimal text, as older entries do.
+        price = String(price);
+        discount = discount ? String(discount) : '';
+      }
+      insertProduct.run(id, p, rnd.pick(leaf.top.products), file('product', `${id}-${p}`), price, discount);
+    }
+  }
+}
+
+function videoPlayer(key: string): string {
+  return (
+    '<style>html,body{margin:0;height:100%;background:#000}</style>' +
+    `<video controls preload="none" poster="${file('video', key)}" style="width:100%;height:100%;display:block"></video>`
+  );
+}
+
+function seedContent(db: Database, rnd: SeededRandom, companyCount: number) {
+  const ads = db.prepare('INSERT INTO ads (company_id, photo, position) VALUES (?, ?, ?)');
+  [1, Math.min(5, companyCount), null].forEach((company, i) => ads.run(company, file('ad', i + 1), i));
+
+  // Slides: some open a company, some have an empty link and one has none at all.
+  const slides = db.prepare('INSERT INTO slides (photo, link, position) VALUES (?, ?, ?)');
+  ['1', '', String(Math.min(7, companyCount)), null, String(Math.min(12, companyCount))].forEach((link, i) =>
+    slides.run(file('slide', i + 1), link, i),
+  );
+
+  const pages = db.prepare('INSERT INTO pages (id, title, content) VALUES (?, ?, ?)');
+  pages.run(
+    1,
+    'درباره ما',
+    '<h3>پورتال جامع سرولان</h3><p>پورتال سرولان از سال 1398 راهنمای شهروندان و مسافران شهر است: ' +
+      'بیش از 300 کسب‌وکار، پزشکان شهر و مقاله‌هایی درباره تاریخ و جاهای دیدنی سرولان.</p>' +
+      '<p>برای ثبت کسب‌وکار خود با شماره 051-38001234 تماس بگیرید یا به <a href="http://sarvelan.ir">وب سایت پورتال</a> سر بزنید.</p>',
+  );
+  pages.run(2, 'قوانین و مقررات', '<p>استفاده از پورتال رایگان است. نوبت‌های پزشکی تا 2 ساعت پیش از زمان ویزیت قابل انصراف هستند.</p>');
+  pages.run(3, 'حریم خصوصی', '<p>شماره موبایل شما تنها برای ورود و ارسال کد تایید به کار می‌رود.</p>');
+
+  const web = db.prepare('INSERT INTO web_contacts (key, value, position) VALUES (?, ?, ?)');
+  [
+    ['نشانی دفتر پورتال', '<p>سرولان، میدان مرکزی، ساختمان 12، طبقه 3</p>'],
+    ['تلفن‌های تماس', '<p>051-38001234<br>051-38001235</p>'],
+    ['ساعات پاسخگویی', '<p>شنبه تا چهارشنبه از 8 تا 16، پنجشنبه از 8 تا 12</p>'],
+    ['پست الکترونیک', '<p><a href="mailto:info@sarvelan.ir">info@sarvelan.ir</a></p>'],
+  ].forEach(([key, value], i) => web.run(key, value, i));
+
+  const mobile = db.prepare('INSERT INTO mobile_contacts (key, value, position) VALUES (?, ?, ?)');
+  [
+    ['MobileCallTell', '05138001234'],
+    ['MobileTelgram', 'sarvelan_portal'],
+    ['MobileInstagram', 'sarvelan.portal'],
+    ['MobileWatsapp', '989150001234'],
+  ].forEach(([key, value], i) => mobile.run(key, value, i));
+
+  const gallery = db.prepare('INSERT INTO gallery (title, photo, position) VALUES (?, ?, ?)');
+  GALLERY.forEach((title, i) => gallery.run(title, file('gallery', i + 1), i));
+
+  const category = db.prepare('INSERT INTO blog_categories (id, name, cover, position) VALUES (?, ?, ?, ?)');
+  const article = db.prepare(
+    'INSERT INTO articles (category_id, title, description, file_name, aparat, lat, lng, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  let articleNo = 0;
+  BLOG.forEach((cat, i) => {
+    const categoryId = i + 1;
+    category.run(categoryId, cat.name, file('blog', categoryId), i);
+    cat.articles.forEach((title, j) => {
+      articleNo++;
+      const place = nearCentre(rnd, 8);
+      const hasPlace = articleNo % 4 !== 3;
+      article.run(
+        categoryId,
+        title,
+        `<p>${title}: نوشته‌ای درباره سرولان، برگرفته از ${rnd.int(2, 9)} منبع محلی.</p>` +
+          `<p>بازدید از ساعت ${rnd.int(8, 10)} تا ${rnd.int(17, 20)} آزاد است و ورودی ${rnd.int(1, 5) * 10000} تومان است.</p>`,
+        articleNo % 5 === 0 ? '' : file('article', articleNo),
+        articleNo % 4 === 1 ? videoPlayer(`a${articleNo}`) : '',
+        hasPlace ? place.lat : 0,
+        hasPlace ? place.lng : 0,
+        j,
+      );
+    });
+  });
+}
+
+function seedDoctors(db: Database, rnd: SeededRandom) {
+  const specialty = db.prepare('INSERT INTO specialties (id, name, color, photo, position) VALUES (?, ?, ?, ?, ?)');
+  SPECIALTIES.forEach((s, i) => specialty.run(i + 1, s.name, s.color ?? '', file('specialty', i + 1), i));
+
+  const insert = db.prepare(`
+    INSERT INTO doctors (id, specialty_id, name, family, photo, nezam_pezeshki, about, rules, public_visit_text, tel,
+      web_site, location, address, lat, lng, mobile_tel, telegram, instagram, whatsapp, enable_visit, office_hours,
+      search_folded)
+    VALUES (@id, @specialty_id, @name, @family, @photo, @nezam_pezeshki, @about, @rules, @public_visit_text, @tel,
+      @web_site, @location, @address, @lat, @lng, @mobile_tel, @telegram, @instagram, @whatsapp, @enable_visit,
+      @office_hours, @search_folded)`);
+  const pairs = new Set<string>();
+  const hourSets = ['9,10,11,12', '16,17,18,19', '9,10,17,18', '10,11,12,13,14'];
+  for (let id = 1; id <= 60; id++) {
+    const specialtyIndex = (id - 1) % SPECIALTIES.length;
+    let name: string;
+    let family: string;
+    do {
+      name = rnd.pick(FIRST_NAMES);
+      family = rnd.pick(FAMILY_NAMES);
+    } while (pairs.has(`${name} ${family}`));
+    pairs.add(`${name} ${family}`);
+    const place = nearCentre(rnd, 5);
+    const mobile = `0915${rnd.digits(7)}`;
+    const specialtyName = SPECIALTIES[specialtyIndex]!.name;
+    insert.run({
+      id,
+      specialty_id: specialtyIndex + 1,
+      name,
+      family,
+      photo: file('doctor', id),
+      nezam_pezeshki: id % 11 === 0 ? '' : String(rnd.int(10000, 199999)),
+      about: `<p>دکتر ${name} ${family}، متخصص ${specialtyName}، دانش‌آموخته سال ${rnd.int(1370, 1395)} با ${rnd.int(5, 30)} سال تجربه.</p>`,
+      rules: id % 3 === 0 ? '' : '<p>لطفا 15 دقیقه پیش از نوبت در مطب حاضر باشید. همراه داشتن کارت ملی الزامی است.</p>',
+      public_visit_text: `<p>روزهای شنبه تا پنجشنبه، طبقه ${rnd.int(1, 5)}، واحد ${rnd.int(1, 20)}</p>`,
+      tel: id % 10 === 0 ? '' : `051 3${rnd.digits(7)}`,
+      web_site: id % 4 === 0 ? `sarvelan.ir/doctor/${id}` : '',
+      location: `منطقه ${rnd.int(1, 13)}`,
+      address: `<p>خیابان ${rnd.pick(STREETS)}، ساختمان پزشکان ${rnd.pick(NAME_WORDS)}، پلاک ${rnd.int(1, 150)}</p>`,
+      lat: id % 12 === 5 ? 0 : place.lat,
+      lng: id % 12 === 5 ? 0 : place.lng,
+      mobile_tel: mobile,
+      telegram: id % 5 === 4 ? '' : `https://t.me/dr_sarvelan${id}`,
+      instagram: id % 3 === 1 ? `https://instagram.com/dr.sarvelan${id}` : '',
+      whatsapp: id % 2 === 0 ? `98${mobile.slice(1)}` : '',
+      enable_visit: id % 10 === 9 ? 0 : 1,
+      office_hours: id % 7 === 6 ? '' : hourSets[id % hourSets.length]!,
+      search_folded: foldText(`${name} ${family}\n${specialtyName}`),
+    });
+  }
+}
+
+/**
+ * Offers each doctor's office hours over the `days` days from `today` (YYYY-MM-DD, the city's day),
+ * except Fridays. Run at every start, so a database created weeks ago still has free times ahead.
+ */
+export function ensureVisitTimes(db: Database, today: string, days = 14) {
+  const doctors = db.prepare("SELECT id, office_hours FROM doctors WHERE office_hours <> ''").all() as {
+    id: number;
+    office_hours: string;
+  }[];
+  const insert = db.prepare('INSERT OR IGNORE INTO visit_times (doctor_id, day, hour) VALUES (?, ?, ?)');
+  db.transaction(() => {
+    for (let d = 0; d < days; d++) {
+      const day = addDays(today, d);
+      if (weekday(day) === 5) continue;
+      for (const doctor of doctors) {
+        for (const hour of doctor.office_hours.split(',')) insert.run(doctor.id, day, Number(hour));
+      }
+    }
+  }).immediate();
+}
