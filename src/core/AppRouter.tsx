@@ -2,6 +2,7 @@ import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { HomeScreen } from '@/directory/HomeScreen';
 import { AlertScreen } from '@/views/AlertScreen';
 import { DebugScreenSizeScreen } from '@/views/DebugScreenSizeScreen';
 
@@ -17,6 +18,7 @@ const row = <K extends SceneKey>(key: K, component: ComponentType<SceneProps<K>>
 
 /** Every scene of the app, in the order they are declared; the first is where the app starts. */
 export const sceneTable: SceneRow[] = [
+  row('home', HomeScreen),
   row('debugScreenSize', DebugScreenSizeScreen),
   row('alert', AlertScreen),
 ];

@@ -14,22 +14,30 @@ type ParamArgs<K extends SceneKey> = SceneParams[K] extends undefined ? [params?
 
 /** Shows the scene on top of the current one. */
 export function openScene<K extends SceneKey>(key: K, ...[params]: ParamArgs<K>): void {
-  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(key, params));
+  if (navigationRef.isReady() && hasScene(key)) navigationRef.dispatch(StackActions.push(key, params));
 }
 
 /** The same, for a key known only at run time (a recorded return page). */
 export function openHeldScene(key: string, params?: Record<string, unknown> | null): void {
-  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(key, params ?? undefined));
+  if (navigationRef.isReady() && hasScene(key)) navigationRef.dispatch(StackActions.push(key, params ?? undefined));
 }
 
 /** Swaps the current scene for the named one. */
 export function replace<K extends SceneKey>(key: K, ...[params]: ParamArgs<K>): void {
-  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace(key, params));
+  if (navigationRef.isReady() && hasScene(key)) navigationRef.dispatch(StackActions.replace(key, params));
 }
 
 function stackState(): NavigationState | undefined {
   const drawer = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
   return drawer?.routes[0]?.state as NavigationState | undefined;
+}
+
+/** A key the stack does not declare is dropped with a warning instead of an unhandled action. */
+function hasScene(key: string): boolean {
+  const names = stackState()?.routeNames;
+  if (!names || names.includes(key)) return true;
+  console.warn(`No scene named ${key}`);
+  return false;
 }
 
 /** Closes the top scene; on the last one nothing changes. */

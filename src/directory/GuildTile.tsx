@@ -1,0 +1,74 @@
+import { Image, ImageBackground, StyleSheet, View } from 'react-native';
+
+import type { Id } from '@/core/AppStore';
+import { GuardedButton } from '@/core/GuardedButton';
+import { ScaledText } from '@/core/ScaledText';
+import { persianNumber } from '@/core/TextUtils';
+import { fonts } from '@/core/theme';
+
+/** A cell added to complete the last row of a grid: only an id, 0 or below. */
+export interface BlankEntry {
+  id: number;
+}
+
+/**
+ * Appends blank entries (ids 0, -1, -2, ...) so that the list ends with a full row of k.
+ */
+export function fillRow<T>(entries: readonly T[], k: number): (T | BlankEntry)[] {
+  const filled: (T | BlankEntry)[] = [...entries];
+  const rest = entries.length % k;
+  if (rest === 0) return filled;
+  for (let i = 0; i < k - rest; i += 1) filled.push({ id: i === 0 ? 0 : -i });
+  return filled;
+}
+
+export type BoxSize = readonly [width: number, height: number];
+
+/**
+ * The side of every cell of a grid: the smaller of the row's share of the width (less the
+ * band's inner space) and a third of the height, so three rows always fit.
+ */
+export function tileSide([width, height]: BoxSize, numberOnEachRow: number): number {
+  const side = Math.min((width - 10) / numberOnEachRow, height / 3);
+  // Floored to a thousandth: a side a rounding error too wide would push the last tile of a row down.
+  return Math.max(0, Math.floor(side * 1000) / 1000);
+}
+
+/** A cell draws a guild only for a positive id; anything else is a blank. */
+export function isGuildCell(id: Id | null | undefined): boolean {
+  return id !== null && id !== undefined && id !== '' && Number(id) > 0;
+}
+
+export interface GuildTileProps {
+  id?: Id | null;
+  name?: string | null;
+  photo?: string | null;
+  color?: string | null;
+  numberOnEachRow?: number;
+  boxSize: BoxSize;
+  onPress?: () => void;
+}
+
+/** The square tile of one guild in a grid, or an empty cell of the same size. */
+export function GuildTile({ id, name, photo, color, numberOnEachRow = 4, boxSize, onPress }: GuildTileProps) {
+  const side = tileSide(boxSize, numberOnEachRow);
+  const cell = { width: side, height: side };
+  if (!isGuildCell(id)) return <View style={cell} testID="guild-blank" />;
+
+  const caption = String(persianNumber(name ?? ''));
+  const icon = numberOnEachRow === 4 ? styles.icon : { width: side * 0.5, height: side * 0.4 };
+  return (
+    <GuardedButton onPress={() => onPress?.()} accessibilityLabel={caption} style={cell} testID="guild-tile">
+      <ImageBackground source={require('../assets/images/senf.png')} resizeMode="stretch" style={styles.tile}>
+        {photo ? <Image source={{ uri: photo }} style={icon} resizeMode="contain" /> : null}
+        <ScaledText style={[styles.caption, color ? { color } : null]}>{caption}</ScaledText>
+      </ImageBackground>
+    </GuardedButton>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { flex: 1, padding: 5, justifyContent: 'space-evenly', alignItems: 'center' },
+  icon: { width: 50, height: 40 },
+  caption: { fontFamily: fonts.bold, fontSize: 12, textAlign: 'center', marginTop: 5 },
+});

@@ -1,0 +1,172 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, ImageBackground, StyleSheet, View } from 'react-native';
+
+import { ApiClient } from '@/core/ApiClient';
+import { useAppSelector, type Id } from '@/core/AppStore';
+import { $deviceWidth } from '@/core/config';
+import { GuardedButton } from '@/core/GuardedButton';
+import { openScene } from '@/core/navigation';
+import type { SceneProps } from '@/core/scenes';
+import { colors } from '@/core/theme';
+import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+
+import { GuildTile, fillRow, type BlankEntry, type BoxSize } from './GuildTile';
+import { ImageSlider, type SliderItem } from './ImageSlider';
+
+/** A top-level guild as `/guild/list` sends it. */
+export interface Guild {
+  id: Id;
+  name?: string;
+  photo?: string;
+  color?: string;
+  isParent?: boolean;
+}
+
+/** A featured picture as `/slider` sends it. */
+export interface Slide {
+  photo?: string;
+  link?: Id | null;
+}
+
+type Cell = Guild | BlankEntry;
+
+interface BandStyle {
+  width: number;
+  height: number;
+}
+
+const ROW_LENGTH = 4;
+
+/** The slider's item for one slide record. */
+export function toSliderItem(slide: Slide): SliderItem {
+  return { url: slide?.photo ?? '', link: slide?.link };
+}
+
+/** The scene a home tile opens: the sub-guilds of a parent guild, else the guild's companies. */
+export function openGuild(guild: Guild): void {
+  if (guild.isParent) openScene('guild', { id: guild.id });
+  else openScene('companyList', { id: guild.id });
+}
+
+/** The first scene: the guild grid, the two cards and the featured pictures. */
+export function HomeScreen(_props: SceneProps<'home'>) {
+  const frame = useRef<PageLayoutHandle>(null);
+  const height = useAppSelector((state) => state.size.height);
+  const [state, setState] = useState<{ guilds: Cell[]; sliders: SliderItem[] }>({ guilds: [], sliders: [] });
+
+  useEffect(() => {
+    let live = true;
+    Promise.all([
+      ApiClient.get<unknown>({ url: `${ApiClient.baseUrl}/guild/list` }),
+      ApiClient.get<unknown>({ url: `${ApiClient.baseUrl}/slider` }),
+    ])
+      .then(([guilds, slides]) => {
+        setTimeout(() => {
+          if (!live) return;
+          frame.current?.pageReady();
+          setState({
+            guilds: fillRow(Array.isArray(guilds) ? (guilds as Guild[]) : [], ROW_LENGTH),
+            sliders: (Array.isArray(slides) ? (slides as Slide[]) : []).map(toSliderItem),
+          });
+        }, 0);
+      })
+      .catch(() => {
+        // Either request failed: the frame is never told the page is ready, so its overlay stays.
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  return (
+    <PageLayout ref={frame}>
+      <View testID="home">
+        {height > 0 ? (
+          <>
+            <GuildGrid guilds={state.guilds} style={{ width: $deviceWidth, height: height * 0.55 }} />
+            <HomeCards style={{ width: $deviceWidth, height: height * 0.15 }} />
+            <SliderBox sliders={state.sliders} style={{ width: $deviceWidth, height: height * 0.3 }} />
+          </>
+        ) : null}
+      </View>
+    </PageLayout>
+  );
+}
+
+/** The top-level guilds in rows of four, packed against the bottom of their band. */
+export function GuildGrid({ guilds, style }: { guilds: Cell[]; style: BandStyle }) {
+  // The band holds three rows; more guilds than that make every tile smaller rather than cut rows off.
+  const rows = Math.max(3, Math.ceil(guilds.length / ROW_LENGTH));
+  const boxSize: BoxSize = [style.width, (style.height * 3) / rows];
+  return (
+    <ImageBackground
+      source={require('../assets/images/botton-bg.png')}
+      resizeMode="stretch"
+      style={[styles.grid, style]}
+      testID="guild-grid"
+    >
+      {guilds.map((cell, index) => {
+        const guild = cell as Guild;
+        return (
+          <GuildTile
+            key={`${index}:${String(guild.id)}`}
+            id={guild.id}
+            name={guild.name}
+            photo={guild.photo}
+            color={guild.color || '#000'}
+            numberOnEachRow={ROW_LENGTH}
+            boxSize={boxSize}
+            onPress={() => openGuild(guild)}
+          />
+        );
+      })}
+    </ImageBackground>
+  );
+}
+
+/** The doctors' portal and the articles about the city, side by side. */
+export function HomeCards({ style }: { style: BandStyle }) {
+  const picture = { width: style.width / 2 - 5, height: Math.max(0, style.height - 5) };
+  return (
+    <View style={[styles.cards, style]}>
+      <GuardedButton withoutFeedback onPress={() => openScene('medicalHome')} accessibilityLabel="نوبت‌دهی پزشکان">
+        <Image source={require('../assets/images/medical.png')} resizeMode="contain" style={[styles.card, picture]} />
+      </GuardedButton>
+      <GuardedButton withoutFeedback onPress={() => openScene('blogMain')} accessibilityLabel="درباره سرولان">
+        <Image
+          source={require('../assets/images/about-sarvelan.png')}
+          resizeMode="contain"
+          style={[styles.card, picture]}
+        />
+      </GuardedButton>
+    </View>
+  );
+}
+
+/** The featured pictures: one slider of exactly the band's size. */
+export function SliderBox({ sliders, style }: { sliders: SliderItem[]; style: BandStyle }) {
+  return (
+    <View style={style}>
+      <ImageSlider dataSource={sliders} width={style.width} height={style.height} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: {
+    paddingHorizontal: 5,
+    flexDirection: 'row-reverse',
+    flexWrap: 'wrap',
+    justifyContent: 'space-evenly',
+    alignContent: 'flex-end',
+    overflow: 'hidden',
+  },
+  cards: {
+    backgroundColor: colors.pageGrey,
+    paddingHorizontal: 7,
+    flexDirection: 'row-reverse',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  card: { marginBottom: 5 },
+});

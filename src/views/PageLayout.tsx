@@ -1,0 +1,218 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import {
+  ActivityIndicator,
+  ImageBackground,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ColorValue,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useStore } from 'react-redux';
+
+import { ApiClient } from '@/core/ApiClient';
+import { setHeight, setText, useAppDispatch, useAppSelector, type AppDispatch, type RootState } from '@/core/AppStore';
+import { $deviceHeight, $deviceWidth, $footerHeight, $headerHeight, $layoutHeight } from '@/core/config';
+import { GuardedButton } from '@/core/GuardedButton';
+import { currentScene, drawerOpen, openScene } from '@/core/navigation';
+import { colors, fonts } from '@/core/theme';
+
+import { FooterBar, type ContactEntry } from './FooterBar';
+import { SearchBox } from './SearchBox';
+
+/** What a screen tells its frame through the reference it holds. */
+export interface PageLayoutHandle {
+  /** Covers the page at once. */
+  pageLoading(): void;
+  /** Uncovers the page once the delay (100 ms when absent or 0) has passed. */
+  pageReady(delay?: number): void;
+}
+
+export type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
+
+export interface PageLayoutProps {
+  children?: ReactNode;
+  hideSearch?: boolean;
+  onScroll?: (event: ScrollEvent) => void;
+  bgColor?: ColorValue;
+  /** Shown by the footer instead of the portal's own contacts. */
+  contacts?: readonly ContactEntry[];
+  /** When given, the map button is shown and calls it. */
+  fabAction?: () => void;
+}
+
+const DEFAULT_READY_DELAY_MS = 100;
+
+/** The content height that a frame of the given whole height leaves between header and footer. */
+export function contentHeight(frameHeight: number): number {
+  return frameHeight - $headerHeight - $footerHeight;
+}
+
+/** The header search: store the text, and open the search scene unless it is already on top. */
+export function headerSearch(dispatch: AppDispatch, text: string): void {
+  dispatch(setText(text));
+  if (currentScene() !== 'search') openScene('search');
+}
+
+/** The frame every screen is drawn in: header, scroll area, footer, map button, loading overlay. */
+export function PageLayout({
+  children,
+  hideSearch,
+  onScroll,
+  bgColor,
+  contacts,
+  fabAction,
+  ref,
+}: PageLayoutProps & { ref?: Ref<PageLayoutHandle> }) {
+  const [loadiing, setLoadiing] = useState(true);
+  const [ownContacts, setOwnContacts] = useState<ContactEntry[]>([]);
+  const [showFooter, setShowFooter] = useState(true);
+  const storedHeight = useAppSelector((state) => state.size.height);
+  const store = useStore<RootState>();
+  const dispatch = useAppDispatch();
+  const mounted = useRef(true);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      pageLoading: () => setLoadiing(true),
+      pageReady: (delay?: number) => {
+        // Never cancelled: a pageLoading that comes before this fires is undone by it.
+        setTimeout(() => {
+          if (mounted.current) setLoadiing(false);
+        }, delay || DEFAULT_READY_DELAY_MS);
+      },
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    const shown = Keyboard.addListener('keyboardDidShow', () => setShowFooter(false));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setShowFooter(true));
+    ApiClient.get<unknown>({ url: `${ApiClient.baseUrl}/contact/mobile` })
+      .then((answer) => {
+        if (mounted.current && Array.isArray(answer)) setOwnContacts(answer as ContactEntry[]);
+      })
+      .catch(() => {
+        // The footer keeps its empty list; its icons then do nothing.
+      });
+    return () => {
+      mounted.current = false;
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+
+  const measure = (event: LayoutChangeEvent) => {
+    const { height } = event.nativeEvent.layout;
+    // Read the store itself: two layouts may land before this frame re-renders.
+    if (height > store.getState().size.height) dispatch(setHeight(contentHeight(height)));
+  };
+
+  const covered = loadiing || storedHeight === 0;
+
+  return (
+    <View style={styles.frame} onLayout={measure}>
+      <ImageBackground
+        source={require('../assets/images/top-bg.png')}
+        resizeMode="stretch"
+        style={styles.header}
+        imageStyle={styles.headerPicture}
+      >
+        <View style={styles.searchHolder}>
+          {hideSearch ? null : <SearchBox searchHandler={(text) => headerSearch(dispatch, text)} />}
+        </View>
+        <View style={styles.titleRow}>
+          <Text style={styles.title}>پورتال جامع سرولان</Text>
+          <GuardedButton withoutFeedback onPress={drawerOpen} accessibilityLabel="منو">
+            <Ionicons name="menu" size={32} color={colors.white} />
+          </GuardedButton>
+        </View>
+      </ImageBackground>
+
+      <ScrollView
+        style={[styles.scrollArea, { backgroundColor: bgColor ?? 'transparent' }]}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        keyboardShouldPersistTaps="handled"
+        testID="page-scroll"
+      >
+        {children}
+      </ScrollView>
+
+      {showFooter ? (
+        <View style={styles.footer}>
+          <FooterBar contacts={contacts ?? ownContacts} />
+        </View>
+      ) : null}
+
+      {fabAction && !loadiing ? (
+        <Pressable
+          onPress={fabAction}
+          accessibilityRole="button"
+          accessibilityLabel="نقشه"
+          style={({ pressed }) => [styles.fab, pressed ? styles.fabPressed : null]}
+        >
+          <Ionicons name="map" size={26} color={colors.white} />
+        </Pressable>
+      ) : null}
+
+      {covered ? (
+        <View style={styles.overlay} testID="page-loading">
+          <ActivityIndicator size="large" color="blue" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const FAB_SIZE = 56;
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, width: $deviceWidth },
+  header: {
+    width: $deviceWidth,
+    height: $headerHeight,
+    paddingHorizontal: 10,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  headerPicture: { width: $deviceWidth, height: $headerHeight },
+  searchHolder: { width: $deviceWidth * 0.4, height: $deviceWidth * 0.1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  title: { fontFamily: fonts.bold, fontSize: 15, color: colors.white, marginHorizontal: 10 },
+  scrollArea: { height: $layoutHeight, flexGrow: 0 },
+  footer: { height: $footerHeight, backgroundColor: colors.button },
+  fab: {
+    position: 'absolute',
+    right: 20,
+    bottom: 20,
+    marginBottom: 60,
+    width: FAB_SIZE,
+    height: FAB_SIZE,
+    borderRadius: FAB_SIZE / 2,
+    backgroundColor: '#5067FF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+  },
+  fabPressed: { opacity: 0.7 },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: $deviceWidth,
+    height: $deviceHeight,
+    backgroundColor: colors.pageGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

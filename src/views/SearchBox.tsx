@@ -1,0 +1,78 @@
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { Image, ImageBackground, StyleSheet, TextInput } from 'react-native';
+
+import { GuardedButton } from '@/core/GuardedButton';
+import { fonts } from '@/core/theme';
+
+export interface SearchBoxHandle {
+  /** Hands the field's text to the handler and empties the field. */
+  search(): void;
+}
+
+export interface SearchBoxProps {
+  searchHandler: (text: string) => void;
+  ref?: Ref<SearchBoxHandle>;
+}
+
+/** The search field with its magnifier; it fills the holder it is placed in. */
+export function SearchBox({ searchHandler, ref }: SearchBoxProps) {
+  const [text, setText] = useState('');
+  // The key and the magnifier may both fire before a re-render; both must see the typed text.
+  const typed = useRef('');
+
+  const change = (value: string) => {
+    typed.current = value;
+    setText(value);
+  };
+
+  const search = () => {
+    const submitted = typed.current;
+    searchHandler(submitted);
+    change('');
+  };
+
+  useImperativeHandle(ref, () => ({ search }));
+
+  return (
+    <ImageBackground
+      source={require('../assets/images/search-box.png')}
+      resizeMode="stretch"
+      style={styles.box}
+      imageStyle={styles.boxPicture}
+    >
+      <GuardedButton withoutFeedback onPress={search} accessibilityLabel="جستجو" style={styles.magnifier}>
+        <Image source={require('../assets/images/search-icon.png')} style={styles.magnifierPicture} />
+      </GuardedButton>
+      <TextInput
+        value={text}
+        onChangeText={change}
+        onSubmitEditing={search}
+        returnKeyType="search"
+        placeholder="نزدیک من"
+        placeholderTextColor="#49BCFF"
+        accessibilityLabel="متن جستجو"
+        underlineColorAndroid="transparent"
+        style={styles.field}
+      />
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: '100%', height: '100%', flexDirection: 'row', alignItems: 'center' },
+  boxPicture: { width: '100%', height: '100%' },
+  magnifier: { marginLeft: '5%', marginRight: '2%' },
+  magnifierPicture: { width: 28, height: 28 },
+  field: {
+    flex: 1,
+    alignSelf: 'stretch',
+    padding: 0,
+    textAlign: 'right',
+    color: '#ffffff',
+    fontFamily: fonts.regular,
+    borderLeftWidth: 2,
+    borderLeftColor: '#daedfb',
+    marginVertical: 5,
+    marginRight: '5%',
+  },
+});
