@@ -1,0 +1,81 @@
+// The frame's footer carries the portal's seeded contacts; each icon opens its address.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  UI_WAIT_MS,
+  VIEWPORT,
+  apiGet,
+  byLabel,
+  inApp,
+  launchBrowser,
+  startServers,
+  waitForOpenedLinks,
+} from './harness.mjs';
+
+// The icons from left to right, with the address each opens for its contact (the messengers' app
+// addresses, since the browser claims it can open every address).
+const ICONS = [
+  { label: 'تماس', key: 'MobileCallTell', address: (value) => `tel:${value}` },
+  { label: 'تلگرام', key: 'MobileTelgram', address: (value) => `tg://resolve?domain=${value}` },
+  { label: 'اینستاگرام', key: 'MobileInstagram', address: (value) => `instagram://user?username=${value}` },
+  { label: 'واتس‌اپ', key: 'MobileWatsapp', address: (value) => `whatsapp://send?phone=${value}` },
+];
+
+describe('footer contacts', () => {
+  let servers;
+  let browser;
+  let contacts;
+  before(async () => {
+    servers = await startServers();
+    browser = await launchBrowser();
+    contacts = await apiGet('/contact/mobile');
+  });
+  after(async () => {
+    await browser?.close();
+    await servers?.close();
+  });
+
+  it(
+    'shows the four contact icons in a row at the foot of the home screen',
+    inApp(
+      () => browser,
+      async (page) => {
+        await page.getByTestId('page-loading').waitFor({ state: 'detached', timeout: UI_WAIT_MS });
+        const boxes = [];
+        for (const icon of ICONS) {
+          const button = byLabel(page, icon.label);
+          await button.waitFor({ timeout: UI_WAIT_MS });
+          boxes.push(await button.boundingBox());
+        }
+        for (const [index, box] of boxes.entries()) {
+          assert.ok(
+            box.y >= VIEWPORT.height - 60 && box.y + box.height <= VIEWPORT.height,
+            `${ICONS[index].label} lies in the footer`,
+          );
+          if (index > 0)
+            assert.ok(box.x > boxes[index - 1].x, `${ICONS[index].label} stands right of ${ICONS[index - 1].label}`);
+        }
+      },
+    ),
+  );
+
+  it(
+    'opens the dialer on the seeded number and each messenger on its seeded account',
+    inApp(
+      () => browser,
+      async (page) => {
+        await page.getByTestId('page-loading').waitFor({ state: 'detached', timeout: UI_WAIT_MS });
+        const expected = [];
+        for (const icon of ICONS) {
+          const value = contacts.find((entry) => entry.key === icon.key)?.value;
+          assert.ok(value, `the seed has a ${icon.key} contact`);
+          expected.push(icon.address(value));
+          await byLabel(page, icon.label).click();
+          // One address per tap, in the order of the taps: the dialer first.
+          assert.deepEqual(await waitForOpenedLinks(page, expected.length), expected);
+        }
+      },
+    ),
+  );
+});

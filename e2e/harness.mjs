@@ -1,0 +1,151 @@
+// What every browser spec needs: fresh in-memory servers on the ports baked into the web build,
+// a Chromium driven by playwright-core, the app opened at a phone's size, and a record of the
+// outside addresses (dialer, messengers, stores) the app tried to open.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { API_PORT, MAP_PORT, distDir, loadServers, root } from '../scripts/preview.mjs';
+
+export const VIEWPORT = { width: 360, height: 640 };
+export const APP_URL = `http://127.0.0.1:${MAP_PORT}/app/`;
+export const API_URL = `http://127.0.0.1:${API_PORT}/api`;
+export const artifactsDir = path.join(root, 'e2e', 'artifacts');
+
+/** How long the app may take to show something after a load or a tap. */
+export const UI_WAIT_MS = 15000;
+
+/**
+ * Starts both reference servers on a fresh in-memory database; the map page server also serves the
+ * web build under /app/. `acceptedVersions` overrides the app versions the API server lets in.
+ */
+export async function startServers({ acceptedVersions } = {}) {
+  const servers = await loadServers();
+  const api = await servers.startApiServer({ memory: true, port: API_PORT, acceptedVersions, quiet: true });
+  let map;
+  try {
+    map = await servers.startMapServer({ port: MAP_PORT, staticDir: distDir, quiet: true });
+  } catch (error) {
+    await api.close();
+    throw error;
+  }
+  return {
+    close: () => Promise.allSettled([api.close(), map.close()]),
+  };
+}
+
+/** GET on the running API server, as the app asks (so the answer is what the app was given). */
+export async function apiGet(pathAndQuery) {
+  const response = await fetch(`${API_URL}${pathAndQuery}`, { headers: { Version: '2.0' } });
+  if (!response.ok) throw new Error(`GET ${pathAndQuery} answered ${response.status}`);
+  return response.json();
+}
+
+export function launchBrowser() {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (run the suite through e2e/run.mjs)');
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+// Runs in every frame before the app: outside addresses are written down instead of being opened,
+// so a tap on the dialer icon neither leaves the page nor opens a window. Telephone addresses go
+// through `location` on the web, the others through `window.open`.
+function linkProbe() {
+  const opened = [];
+  Object.defineProperty(window, '__openedLinks', { value: opened });
+  window.open = (url) => {
+    opened.push(String(new URL(String(url), window.location.href)));
+    return null;
+  };
+  window.navigation?.addEventListener('navigate', (event) => {
+    const url = event.destination.url;
+    if (!/^(https?|about|blob|data):/.test(url)) {
+      opened.push(url);
+      event.preventDefault();
+    }
+  });
+}
+
+/**
+ * Opens the app in a fresh browser context at the phone's size. With `geolocation` ({ latitude,
+ * longitude }) the page may read that position; without it the position is refused.
+ */
+export async function openApp(browser, { geolocation } = {}) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    locale: 'fa-IR',
+    timezoneId: 'Asia/Tehran',
+    ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
+  });
+  await context.addInitScript(linkProbe);
+  const page = await context.newPage();
+  const problems = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+  });
+  await page.goto(APP_URL);
+  return { context, page, problems };
+}
+
+/** The outside addresses the app asked to open, in order. */
+export function openedLinks(page) {
+  return page.evaluate(() => [...window.__openedLinks]);
+}
+
+/** Waits until the app has asked to open `count` outside addresses, and gives them. */
+export async function waitForOpenedLinks(page, count = 1) {
+  await page.waitForFunction((n) => window.__openedLinks.length >= n, count, { timeout: UI_WAIT_MS });
+  return openedLinks(page);
+}
+
+/** Saves a screenshot under e2e/artifacts/ and gives its path. */
+export async function saveScreenshot(page, name) {
+  fs.mkdirSync(artifactsDir, { recursive: true });
+  const file = path.join(artifactsDir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Visible element whose accessibility label is exactly `label`. */
+export function byLabel(page, label) {
+  return page.getByLabel(label, { exact: true });
+}
+
+/**
+ * A test body that runs in a fresh app page; when it fails, a screenshot of what the user saw is
+ * kept under e2e/artifacts/ before the error goes on. `getBrowser` is read when the test runs.
+ */
+export function inApp(getBrowser, body, options = {}) {
+  return async (t) => {
+    const { context, page, problems } = await openApp(getBrowser(), options);
+    try {
+      await body(page, { problems, t });
+    } catch (error) {
+      const name = `failed-${t.name.replace(/[^\w\u0600-\u06ff-]+/g, '_').slice(0, 60)}`;
+      const shot = await saveScreenshot(page, name).catch(() => null);
+      if (shot) console.log(`  screenshot of the failure: ${path.relative(root, shot)}`);
+      if (problems.length) console.log(`  the page reported:\n    ${problems.join('\n    ')}`);
+      throw error;
+    } finally {
+      await context.close();
+    }
+  };
+}
+
+/** Persian digits, as the app writes every number it shows. */
+export function persianDigits(text) {
+  return String(text).replace(/[0-9]/g, (digit) => '۰۱۲۳۴۵۶۷۸۹'[Number(digit)]);
+}

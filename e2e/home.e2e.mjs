@@ -1,0 +1,177 @@
+// The first screen against the seeded demo city: the guild grid, the two cards, the featured
+// pictures, and the look of it all on a 360 x 640 phone.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  UI_WAIT_MS,
+  VIEWPORT,
+  apiGet,
+  byLabel,
+  inApp,
+  launchBrowser,
+  persianDigits,
+  saveScreenshot,
+  startServers,
+} from './harness.mjs';
+
+const TITLE = 'پورتال جامع سرولان';
+
+/** Waits until the home screen has its data and its frame has lifted the loading cover. */
+async function homeReady(page) {
+  await page.getByTestId('guild-tile').first().waitFor({ timeout: UI_WAIT_MS });
+  await page.getByTestId('page-loading').waitFor({ state: 'detached', timeout: UI_WAIT_MS });
+}
+
+/** Waits until every picture address in `urls` is drawn on the page (fetched and decoded). */
+function picturesDrawn(page, urls) {
+  return page.waitForFunction(
+    (wanted) =>
+      wanted.every((url) =>
+        [...document.images].some((img) => img.src === url && img.complete && img.naturalWidth > 0),
+      ),
+    urls,
+    { timeout: UI_WAIT_MS },
+  );
+}
+
+const near = (a, b, what) => assert.ok(Math.abs(a - b) <= 1.5, `${what}: ${a} is not ${b}`);
+
+describe('home screen', () => {
+  let servers;
+  let browser;
+  let guilds;
+  let slides;
+  before(async () => {
+    servers = await startServers();
+    browser = await launchBrowser();
+    [guilds, slides] = await Promise.all([apiGet('/guild/list'), apiGet('/slider')]);
+    assert.ok(guilds.length > 0 && slides.length > 1, 'the seeded city has guilds and several slides');
+  });
+  after(async () => {
+    await browser?.close();
+    await servers?.close();
+  });
+
+  it(
+    'starts on home with the seeded guilds as tiles, in order from the top right, with their icons',
+    inApp(
+      () => browser,
+      async (page, { problems }) => {
+        await homeReady(page);
+        await page.getByText(TITLE, { exact: true }).waitFor();
+
+        const tiles = page.getByTestId('guild-tile');
+        const captions = await tiles.evaluateAll((elements) => elements.map((e) => e.getAttribute('aria-label')));
+        assert.deepEqual(
+          captions,
+          guilds.map((guild) => persianDigits(guild.name)),
+        );
+        for (const guild of guilds) {
+          assert.ok(
+            await page.getByText(persianDigits(guild.name), { exact: true }).isVisible(),
+            `${guild.name} is shown`,
+          );
+        }
+
+        // Rows run from the right; the tiles are squares of one size standing in four columns.
+        const boxes = await Promise.all((await tiles.all()).map((tile) => tile.boundingBox()));
+        const firstRow = boxes.slice(0, Math.min(4, boxes.length));
+        for (let i = 1; i < firstRow.length; i += 1) {
+          near(firstRow[i].y, firstRow[0].y, 'top of a first-row tile');
+          assert.ok(firstRow[i].x < firstRow[i - 1].x, `tile ${i + 1} stands left of tile ${i}`);
+        }
+        const columns = new Set(boxes.map((box) => Math.round(box.x)));
+        assert.ok(columns.size <= 4, `tiles stand in ${columns.size} columns`);
+        for (const box of boxes) {
+          near(box.width, boxes[0].width, 'tile width');
+          near(box.height, box.width, 'tile height');
+        }
+        // The rows are packed against the bottom of the grid's band.
+        const grid = await page.getByTestId('guild-grid').boundingBox();
+        near(Math.max(...boxes.map((box) => box.y + box.height)), grid.y + grid.height, 'bottom of the last row');
+
+        await picturesDrawn(page, guilds.map((guild) => guild.photo).filter(Boolean));
+        assert.deepEqual(
+          problems.filter((line) => line.startsWith('page error')),
+          [],
+        );
+      },
+    ),
+  );
+
+  it(
+    'shows the seeded slides in order and moves on to the next one by itself',
+    inApp(
+      () => browser,
+      async (page) => {
+        await homeReady(page);
+        const pictures = slides.map((_, index) => byLabel(page, `تصویر ${persianDigits(index + 1)}`));
+        for (const [index, slide] of slides.entries()) {
+          await pictures[index].waitFor({ state: 'attached' });
+          const shown = await pictures[index].locator('img').getAttribute('src');
+          assert.equal(shown, slide.photo, `slide ${index + 1} shows its picture`);
+        }
+        await picturesDrawn(page, [slides[0].photo]);
+
+        const slider = await page.getByTestId('image-slider').boundingBox();
+        near((await pictures[0].boundingBox()).x, slider.x, 'the first slide is shown first');
+        // The slider's own timer steps on every 3 s; the strip then scrolls the second picture in.
+        await page.waitForFunction(
+          ([label, left]) => {
+            const element = document.querySelector(`[aria-label="${label}"]`);
+            return element && Math.abs(element.getBoundingClientRect().x - left) <= 1.5;
+          },
+          [`تصویر ${persianDigits(2)}`, slider.x],
+          { timeout: 8000 },
+        );
+        assert.ok((await pictures[0].boundingBox()).x <= slider.x - slider.width + 1.5, 'the first slide moved out');
+      },
+    ),
+  );
+
+  it(
+    'fills a 360 x 640 screen: header, grid, cards and slider bands, footer (screenshot home.png)',
+    inApp(
+      () => browser,
+      async (page) => {
+        await homeReady(page);
+        await picturesDrawn(page, [slides[0].photo, ...guilds.map((guild) => guild.photo).filter(Boolean)]);
+        const file = await saveScreenshot(page, 'home');
+        console.log(`  screenshot: ${file}`);
+
+        const width = await page.evaluate(() => document.documentElement.scrollWidth);
+        assert.ok(width <= VIEWPORT.width, `nothing sticks out sideways (page is ${width} wide)`);
+
+        // The content area lies between the 70-unit header and the 60-unit footer; its three bands
+        // take 0.55, 0.15 and 0.3 of its measured height, edge to edge.
+        const content = await page.getByTestId('page-scroll').boundingBox();
+        near(content.y, 70, 'top of the content area');
+        near(content.y + content.height, VIEWPORT.height - 60, 'bottom of the content area');
+        const grid = await page.getByTestId('guild-grid').boundingBox();
+        const slider = await page.getByTestId('image-slider').boundingBox();
+        near(grid.y, content.y, 'top of the grid band');
+        near(grid.height, 0.55 * content.height, 'height of the grid band');
+        near(slider.height, 0.3 * content.height, 'height of the slider band');
+        near(slider.y + slider.height, content.y + content.height, 'bottom of the slider band');
+        near(grid.width, VIEWPORT.width, 'width of the grid band');
+
+        // The two cards, between grid and slider: the doctors' portal on the right.
+        const medical = await byLabel(page, 'نوبت‌دهی پزشکان').boundingBox();
+        const about = await byLabel(page, 'درباره سرولان').boundingBox();
+        assert.ok(medical.x > about.x, "the doctors' portal card stands on the right");
+        for (const card of [medical, about]) {
+          assert.ok(
+            card.y >= grid.y + grid.height - 1 && card.y + card.height <= slider.y + 1,
+            'a card lies in its band',
+          );
+        }
+
+        for (const label of ['منو', 'تماس']) {
+          const box = await byLabel(page, label).boundingBox();
+          assert.ok(box && box.y >= 0 && box.y + box.height <= VIEWPORT.height, `${label} is on screen`);
+        }
+      },
+    ),
+  );
+});

@@ -1,0 +1,136 @@
+#!/usr/bin/env node
+// The web preview: builds the web app when its sources changed, then serves it under /app/ of the map
+// page server, beside the API server, on the seeded database in server/data/. Ctrl-C stops both.
+// The browser suite (e2e/run.mjs) reuses the build check and the server loader below.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const distDir = path.join(root, 'dist');
+export const API_PORT = 8070;
+export const MAP_PORT = 8060;
+
+const stampFile = path.join(distDir, '.build-stamp.json');
+// What the bundle is made of; a change to any of them (or to an EXPO_PUBLIC_* setting) rebuilds.
+const sourceFiles = ['index.ts', 'app.json', 'package.json', 'metro.config.js', 'babel.config.js', 'tsconfig.json'];
+const sourceDirs = ['src', 'assets'];
+
+/** The build settings that Expo inlines into the bundle, so a changed host address rebuilds too. */
+function buildSettings() {
+  return Object.fromEntries(
+    Object.entries(process.env)
+      .filter(([key]) => key.startsWith('EXPO_PUBLIC_'))
+      .sort(([a], [b]) => a.localeCompare(b)),
+  );
+}
+
+function newestChange() {
+  let newest = 0;
+  const visit = (file) => {
+    let stat;
+    try {
+      stat = fs.statSync(file);
+    } catch {
+      return;
+    }
+    if (stat.isDirectory()) {
+      for (const name of fs.readdirSync(file)) visit(path.join(file, name));
+    } else if (stat.mtimeMs > newest) {
+      newest = stat.mtimeMs;
+    }
+  };
+  for (const name of [...sourceFiles, ...sourceDirs]) visit(path.join(root, name));
+  return newest;
+}
+
+/** Why the web build must be made again, or null when dist/ is up to date. */
+export function staleReason() {
+  let stamp;
+  try {
+    stamp = { mtimeMs: fs.statSync(stampFile).mtimeMs, ...JSON.parse(fs.readFileSync(stampFile, 'utf8')) };
+  } catch {
+    return 'no finished web build in dist/';
+  }
+  if (JSON.stringify(stamp.settings) !== JSON.stringify(buildSettings())) return 'the EXPO_PUBLIC_* settings changed';
+  if (newestChange() > stamp.mtimeMs) return 'sources changed since the last build';
+  return null;
+}
+
+/** Exports the web app into dist/ when it is stale; throws when the export fails. */
+export function ensureWebBuild({ force = false } = {}) {
+  const reason = force ? 'a fresh build was asked for' : staleReason();
+  if (!reason) {
+    console.log('Web build in dist/ is up to date.');
+    return false;
+  }
+  console.log(`Building the web app (${reason}) ...`);
+  fs.rmSync(stampFile, { force: true });
+  const started = Date.now();
+  const expo = path.join(root, 'node_modules', '.bin', 'expo');
+  const run = spawnSync(expo, ['export', '-p', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+    // The CLI must not try the network, and must not stop to ask questions.
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (run.status !== 0) throw new Error(`expo export failed (${run.error?.message ?? `exit status ${run.status}`})`);
+  fs.writeFileSync(stampFile, JSON.stringify({ settings: buildSettings() }) + '\n');
+  console.log(`Web build done in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  return true;
+}
+
+/**
+ * The reference servers' `startApiServer` and `startMapServer`, loaded through tsx so that no compile
+ * step is needed. They are looked up by name in server/src, so moving a module does not break this.
+ */
+export async function loadServers() {
+  const { require: tsRequire } = await import('tsx/cjs/api');
+  const wanted = ['startApiServer', 'startMapServer'];
+  const found = {};
+  const visit = (dir) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) visit(file);
+      else if (/\.ts$/.test(entry.name) && !/\.test\.ts$/.test(entry.name)) {
+        const text = fs.readFileSync(file, 'utf8');
+        for (const name of wanted) {
+          if (!found[name] && new RegExp(`export (async )?function ${name}\\b`).test(text)) found[name] = file;
+        }
+      }
+    }
+  };
+  visit(path.join(root, 'server', 'src'));
+  const missing = wanted.filter((name) => !found[name]);
+  if (missing.length > 0) throw new Error(`server/src exports no ${missing.join(' or ')}`);
+  return Object.fromEntries(wanted.map((name) => [name, tsRequire(found[name], import.meta.url)[name]]));
+}
+
+async function main() {
+  ensureWebBuild({ force: process.argv.includes('--rebuild') });
+  const servers = await loadServers();
+  const api = await servers.startApiServer({ dbPath: path.join(root, 'server', 'data', 'sarvelan.db') });
+  const map = await servers.startMapServer({ staticDir: distDir });
+  console.log(`\nAPI server:      http://127.0.0.1:${api.port}/api`);
+  console.log(`Map page server: http://127.0.0.1:${map.port}`);
+  console.log(`\nOpen the app at http://127.0.0.1:${map.port}/app/  (Ctrl-C stops)`);
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nStopping the servers ...');
+    await Promise.allSettled([api.close(), map.close()]);
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main().catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
