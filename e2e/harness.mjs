@@ -42,11 +42,30 @@ export async function apiGet(pathAndQuery) {
   return response.json();
 }
 
+/** CHROMIUM_PATH, else the Chromium on PATH (Debian's package; never a download of a tool). */
+export function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!fs.existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} does not exist`);
+    return fromEnv;
+  }
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch {
+        // not in this folder
+      }
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
 export function launchBrowser() {
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (run the suite through e2e/run.mjs)');
   return chromium.launch({
-    executablePath,
+    executablePath: findChromium(),
     args: [
       '--disable-gpu',
       '--disable-quic',

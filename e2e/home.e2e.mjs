@@ -137,11 +137,38 @@ describe('home screen', () => {
       async (page) => {
         await homeReady(page);
         await picturesDrawn(page, [slides[0].photo, ...guilds.map((guild) => guild.photo).filter(Boolean)]);
-        const file = await saveScreenshot(page, 'home');
-        console.log(`  screenshot: ${file}`);
+        await saveScreenshot(page, 'home');
 
-        const width = await page.evaluate(() => document.documentElement.scrollWidth);
-        assert.ok(width <= VIEWPORT.width, `nothing sticks out sideways (page is ${width} wide)`);
+        // Every part of a tile, its stretched background included, is drawn inside the tile.
+        const spills = await page.getByTestId('guild-tile').evaluateAll((tiles) =>
+          tiles.flatMap((tile) => {
+            const box = tile.getBoundingClientRect();
+            return [...tile.querySelectorAll('*')]
+              .map((part) => part.getBoundingClientRect())
+              .filter((part) => part.width > 0 && part.height > 0)
+              .filter(
+                (part) =>
+                  part.left < box.left - 1 ||
+                  part.top < box.top - 1 ||
+                  part.right > box.right + 1 ||
+                  part.bottom > box.bottom + 1,
+              )
+              .slice(0, 1)
+              .map(
+                (part) =>
+                  `${tile.getAttribute('aria-label')}: a ${Math.round(part.width)} x ${Math.round(part.height)} part in a ${Math.round(box.width)} tile`,
+              );
+          }),
+        );
+        assert.deepEqual(spills, [], 'tile pictures stay inside their tiles');
+
+        // The search field on the left of the header does not run under the title on the right.
+        const field = await byLabel(page, 'متن جستجو').boundingBox();
+        const title = await page.getByText(TITLE, { exact: true }).boundingBox();
+        assert.ok(
+          field.x >= 0 && field.x + field.width <= title.x,
+          `the search field (${Math.round(field.x)} to ${Math.round(field.x + field.width)}) ends before the title (${Math.round(title.x)})`,
+        );
 
         // The content area lies between the 70-unit header and the 60-unit footer; its three bands
         // take 0.55, 0.15 and 0.3 of its measured height, edge to edge.
@@ -155,6 +182,7 @@ describe('home screen', () => {
         near(slider.height, 0.3 * content.height, 'height of the slider band');
         near(slider.y + slider.height, content.y + content.height, 'bottom of the slider band');
         near(grid.width, VIEWPORT.width, 'width of the grid band');
+        near(content.width, VIEWPORT.width, 'width of the content area');
 
         // The two cards, between grid and slider: the doctors' portal on the right.
         const medical = await byLabel(page, 'نوبت‌دهی پزشکان').boundingBox();

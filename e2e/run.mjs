@@ -5,36 +5,20 @@
 //
 //   npm run e2e                 every spec
 //   npm run e2e -- alert home   only the specs whose file name contains one of the words
+//   npm run e2e -- --rebuild    export the web app again even when it looks up to date
+//
+// One file can also run alone (`node --test e2e/home.e2e.mjs`) once dist/ is built.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
 import { API_PORT, MAP_PORT, ensureWebBuild, root } from '../scripts/preview.mjs';
+import { findChromium } from './harness.mjs';
 
 const e2eDir = path.join(root, 'e2e');
 // A spec file that hangs past this is stopped and counted as failed.
 const FILE_TIME_LIMIT_MS = 180000;
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!fs.existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} does not exist`);
-    return fromEnv;
-  }
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      try {
-        fs.accessSync(candidate, fs.constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
 
 function portIsFree(port) {
   return new Promise((resolve) => {

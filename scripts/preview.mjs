@@ -90,10 +90,10 @@ export async function loadServers() {
   const wanted = ['startApiServer', 'startMapServer'];
   const found = {};
   const visit = (dir) => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const file = path.join(dir, entry.name);
-      if (entry.isDirectory()) visit(file);
-      else if (/\.ts$/.test(entry.name) && !/\.test\.ts$/.test(entry.name)) {
+    for (const name of fs.readdirSync(dir)) {
+      const file = path.join(dir, name);
+      if (fs.statSync(file).isDirectory()) visit(file);
+      else if (/\.ts$/.test(name) && !/\.test\.ts$/.test(name)) {
         const text = fs.readFileSync(file, 'utf8');
         for (const name of wanted) {
           if (!found[name] && new RegExp(`export (async )?function ${name}\\b`).test(text)) found[name] = file;
