@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+
+import { CITY_CENTRE } from '../cityCentre';
+import { renderMapPage, type TileSettings } from './mapPage';
+import { mapModel, parseFormBody } from './mapRequest';
+import { sendStatic } from './staticFiles';
+
+export interface MapServerOptions {
+  /** Default: env HOST or 127.0.0.1. */
+  host?: string;
+  /** Default 8060; 0 takes any free port. */
+  port?: number;
+  /** Tile address template; default env MAP_TILE_URL; none draws the offline grid. */
+  tileUrl?: string;
+  /** Default env MAP_TILE_ATTRIBUTION. */
+  tileAttribution?: string;
+  /** A folder served under /app/ (the web preview), with index.html for unknown pages. */
+  staticDir?: string;
+  /** Where a map without a centre looks. */
+  defaultCentre?: { lat: number; lng: number };
+  logger?: FastifyServerOptions['logger'];
+}
+
+export interface MapServerHandle {
+  app: FastifyInstance;
+  port: number;
+  /** e.g. http://127.0.0.1:8060, the app's mapPageUrl. */
+  url: string;
+  close(): Promise<void>;
+}
+
+const vendorDir = (pkg: string) => path.dirname(require.resolve(pkg));
+
+const VENDOR: Record<string, { file: string; type: string }> = {
+  'jquery.js': { file: path.join(vendorDir('jquery'), 'jquery.min.js'), type: 'text/javascript; charset=utf-8' },
+  'leaflet.js': { file: path.join(vendorDir('leaflet'), 'leaflet.js'), type: 'text/javascript; charset=utf-8' },
+  'leaflet.css': { file: path.join(vendorDir('leaflet'), 'leaflet.css'), type: 'text/css; charset=utf-8' },
+  'map-page.js': { file: path.join(__dirname, 'mapPageClient.js'), type: 'text/javascript; charset=utf-8' },
+};
+const LEAFLET_IMAGES = path.join(vendorDir('leaflet'), 'images');
+
+export async function startMapServer(options: MapServerOptions = {}): Promise<MapServerHandle> {
+  const host = options.host ?? process.env.HOST ?? '127.0.0.1';
+  const tiles: TileSettings = {
+    url: options.tileUrl ?? (process.env.MAP_TILE_URL || undefined),
+    attribution: options.tileAttribution ?? process.env.MAP_TILE_ATTRIBUTION,
+  };
+  const centre = options.defaultCentre ?? CITY_CENTRE;
+  const staticDir = options.staticDir ? path.resolve(options.staticDir) : null;
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 2 * 1024 * 1024 });
+
+  // The body is read as text whatever its declared type: the page decodes it itself.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) req.log.error({ err: error }, 'request failed');
+    return reply.code(status).type('application/json').send({ message: status === 413 ? 'Request too large' : 'Bad request' });
+  });
+
+  const page = (body: string, reply: FastifyReply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(renderMapPage(mapModel(parseFormBody(body)), tiles, centre));
+
+  app.post('/', async (req, reply) => page(typeof req.body === 'string' ? req.body : '', reply));
+  app.get('/', async (_req, reply) => page('', reply));
+
+  app.get('/vendor/:name', async (req, reply) => {
+    const entry = VENDOR[(req.params as { name: string }).name];
+    if (!entry) return reply.code(404).send({ message: 'Not found' });
+    return reply.type(entry.type).header('Cache-Control', 'public, max-age=3600').send(fs.createReadStream(entry.file));
+  });
+  app.get('/vendor/images/:name', async (req, reply) => {
+    const name = (req.params as { name: string }).name;
+    if (!/^[\w-]+\.png$/.test(name) || !fs.existsSync(path.join(LEAFLET_IMAGES, name))) {
+      return reply.code(404).send({ message: 'Not found' });
+    }
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(fs.createReadStream(path.join(LEAFLET_IMAGES, name)));
+  });
+
+  app.get('/app', async (_req, reply) => reply.redirect('/app/'));
+  app.get('/app/*', async (req: FastifyRequest, reply) => {
+    if (!staticDir) return reply.code(404).type('text/plain; charset=utf-8').send('No web preview is served here.');
+    const rest = (req.params as { '*': string })['*'];
+    return sendStatic(reply, staticDir, rest, { spaFallback: true, acceptsHtml: String(req.headers.accept ?? '').includes('text/html') });
+  });
+
+  app.setNotFoundHandler(async (req, reply) => {
+    // A web export may ask for its bundles from the root; serve those from the preview folder too.
+    if (staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
+      const rest = decodeURIComponentSafe(req.url.split('?')[0]!.replace(/^\/+/, ''));
+      if (rest !== null) return sendStatic(reply, staticDir, rest, { spaFallback: false, acceptsHtml: false });
+    }
+    return reply.code(404).send({ message: 'Not found' });
+  });
+
+  await app.listen({ host, port: options.port ?? 8060 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8060);
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return { app, port, url: `http://${shownHost}:${port}`, close: () => app.close() };
+}
+
+function decodeURIComponentSafe(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
