@@ -1,0 +1,79 @@
+import { Linking, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import { $deviceWidth, AppConfig } from '@/core/config';
+import { GuardedButton } from '@/core/GuardedButton';
+import { openScene } from '@/core/navigation';
+import { colors, fonts } from '@/core/theme';
+import { WebPage } from '@/platform/WebPage';
+
+import { mapBoxBody, mapBoxFields, routingUrl, type MapCentre, type MapMarker } from './mapPage';
+
+export interface MapBoxProps {
+  zoom?: number;
+  center?: MapCentre;
+  markers: MapMarker[];
+  /** The box; the map fills exactly its `width` × `height`. */
+  style: ViewStyle & { width: number; height: number };
+  showFullScreen?: boolean;
+  showRouting?: boolean;
+}
+
+/** Opens the phone's map application at the centre. */
+export function openGoogleMap(center: MapCentre): void {
+  Linking.openURL(routingUrl(center)).catch(() => {});
+}
+
+/** A small map of the map page server, with the routing and larger-view buttons over it. */
+export function MapBox({ zoom, center, markers, style, showFullScreen, showRouting }: MapBoxProps) {
+  const fields = mapBoxFields({ zoom, center, markers });
+  const body = mapBoxBody($deviceWidth, fields);
+
+  return (
+    <View style={style}>
+      <WebPage
+        testID="map-box"
+        source={{ uri: AppConfig.mapPageUrl, method: 'POST', body }}
+        style={{ width: style.width, height: style.height }}
+      />
+      {showRouting && (
+        <GuardedButton
+          withoutFeedback
+          style={[styles.button, styles.routing]}
+          accessibilityLabel="مسیریابی"
+          onPress={() => {
+            if (center) openGoogleMap(center);
+          }}
+        >
+          <Text style={styles.buttonText}>مسیریابی</Text>
+        </GuardedButton>
+      )}
+      {showFullScreen && (
+        <GuardedButton
+          withoutFeedback
+          style={[styles.button, styles.fullScreen]}
+          accessibilityLabel="نمایش بزرگتر"
+          onPress={() => openScene('singleCompanyMap', { uri: AppConfig.mapPageUrl, body: fields })}
+        >
+          <Text style={styles.buttonText}>نمایش بزرگتر</Text>
+        </GuardedButton>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    position: 'absolute',
+    bottom: 10,
+    padding: 5,
+    backgroundColor: colors.button,
+  },
+  routing: { left: 10, width: 100 },
+  fullScreen: { left: 120, width: 120 },
+  buttonText: {
+    color: colors.white,
+    textAlign: 'center',
+    fontFamily: fonts.regular,
+    fontSize: 16,
+  },
+});
