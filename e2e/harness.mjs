@@ -22,10 +22,10 @@ export const UI_WAIT_MS = 15000;
  */
 export async function startServers({ acceptedVersions } = {}) {
   const servers = await loadServers();
-  const api = await servers.startApiServer({ memory: true, port: API_PORT, acceptedVersions, quiet: true });
+  const api = await servers.startApiServer({ memory: true, host: '127.0.0.1', port: API_PORT, acceptedVersions });
   let map;
   try {
-    map = await servers.startMapServer({ port: MAP_PORT, staticDir: distDir, quiet: true });
+    map = await servers.startMapServer({ host: '127.0.0.1', port: MAP_PORT, staticDir: distDir });
   } catch (error) {
     await api.close();
     throw error;

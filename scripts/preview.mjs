@@ -81,40 +81,30 @@ export function ensureWebBuild({ force = false } = {}) {
   return true;
 }
 
-/**
- * The reference servers' `startApiServer` and `startMapServer`, loaded through tsx so that no compile
- * step is needed. They are looked up by name in server/src, so moving a module does not break this.
- */
+/** The reference servers' `startApiServer` and `startMapServer`, loaded through tsx (no compile step). */
 export async function loadServers() {
   const { require: tsRequire } = await import('tsx/cjs/api');
-  const wanted = ['startApiServer', 'startMapServer'];
-  const found = {};
-  const visit = (dir) => {
-    for (const name of fs.readdirSync(dir)) {
-      const file = path.join(dir, name);
-      if (fs.statSync(file).isDirectory()) visit(file);
-      else if (/\.ts$/.test(name) && !/\.test\.ts$/.test(name)) {
-        const text = fs.readFileSync(file, 'utf8');
-        for (const name of wanted) {
-          if (!found[name] && new RegExp(`export (async )?function ${name}\\b`).test(text)) found[name] = file;
-        }
-      }
-    }
-  };
-  visit(path.join(root, 'server', 'src'));
-  const missing = wanted.filter((name) => !found[name]);
-  if (missing.length > 0) throw new Error(`server/src exports no ${missing.join(' or ')}`);
-  return Object.fromEntries(wanted.map((name) => [name, tsRequire(found[name], import.meta.url)[name]]));
+  const { startApiServer, startMapServer } = tsRequire(path.join(root, 'server', 'src', 'main.ts'), import.meta.url);
+  return { startApiServer, startMapServer };
 }
 
 async function main() {
   ensureWebBuild({ force: process.argv.includes('--rebuild') });
   const servers = await loadServers();
-  const api = await servers.startApiServer({ dbPath: path.join(root, 'server', 'data', 'sarvelan.db') });
-  const map = await servers.startMapServer({ staticDir: distDir });
-  console.log(`\nAPI server:      http://127.0.0.1:${api.port}/api`);
-  console.log(`Map page server: http://127.0.0.1:${map.port}`);
-  console.log(`\nOpen the app at http://127.0.0.1:${map.port}/app/  (Ctrl-C stops)`);
+  // Request lines and the development text messages (registration codes) go to the log.
+  const logger = { level: process.env.LOG_LEVEL ?? 'info' };
+  const api = await servers.startApiServer({
+    dbPath: path.join(root, 'server', 'data', 'sarvelan.db'),
+    port: API_PORT,
+    logger,
+  });
+  const map = await servers.startMapServer({ port: MAP_PORT, staticDir: distDir, logger }).catch(async (error) => {
+    await api.close();
+    throw error;
+  });
+  console.log(`\nAPI server:      ${api.url}`);
+  console.log(`Map page server: ${map.url}`);
+  console.log(`\nOpen the app at ${map.url}/app/  (Ctrl-C stops)\n`);
 
   let stopping = false;
   const stop = async () => {
