@@ -60,7 +60,7 @@ export function GuildTile({ id, name, photo, color, numberOnEachRow = 4, boxSize
   return (
     <GuardedButton onPress={() => onPress?.()} accessibilityLabel={caption} style={cell} testID="guild-tile">
       <ImageBackground source={require('../assets/images/senf.png')} resizeMode="stretch" style={styles.tile}>
-        {photo ? <Image source={{ uri: photo }} style={icon} resizeMode="contain" /> : null}
+        {photo ? <Image source={{ uri: photo }} style={icon} resizeMode="contain" testID="guild-icon" /> : null}
         <ScaledText style={[styles.caption, color ? { color } : null]}>{caption}</ScaledText>
       </ImageBackground>
     </GuardedButton>

@@ -89,13 +89,7 @@ export function ImageSlider({
 
   return (
     <View style={[styles.box, size]} testID="image-slider">
-      <ScrollView
-        ref={strip}
-        horizontal
-        scrollEnabled={false}
-        showsHorizontalScrollIndicator={false}
-        style={size}
-      >
+      <ScrollView ref={strip} horizontal scrollEnabled={false} showsHorizontalScrollIndicator={false} style={size}>
         {dataSource.map((item, index) => (
           <View key={index} style={[styles.cell, size]}>
             <GuardedButton
@@ -120,11 +114,7 @@ export function ImageSlider({
             accessibilityLabel={`نشانگر تصویر ${persianNumber(index + 1)}`}
             accessibilityState={{ selected: index === position }}
             testID={`slider-dot-${index}`}
-            style={[
-              styles.dot,
-              dot,
-              { backgroundColor: index === position ? indicatorSelectedColor : indicatorColor },
-            ]}
+            style={[styles.dot, dot, { backgroundColor: index === position ? indicatorSelectedColor : indicatorColor }]}
           />
         ))}
       </View>

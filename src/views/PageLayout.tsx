@@ -119,7 +119,7 @@ export function PageLayout({
   const covered = loadiing || storedHeight === 0;
 
   return (
-    <View style={styles.frame} onLayout={measure}>
+    <View style={styles.frame} onLayout={measure} testID="page-frame">
       <ImageBackground
         source={require('../assets/images/top-bg.png')}
         resizeMode="stretch"

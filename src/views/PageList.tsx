@@ -10,7 +10,14 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { Image, ImageBackground, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  Image,
+  ImageBackground,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { ApiClient } from '@/core/ApiClient';
 import type { Id } from '@/core/AppStore';
@@ -107,11 +114,10 @@ export function PageList<Raw = PageListItem, HeaderAnswer = PageHeader>(props: P
     [press, roundedImage],
   );
 
-  useImperativeHandle(
-    ref,
-    () => ({ onScroll: (event) => list.current?.onScroll(event), fetchData, getListItem }),
-    [fetchData, getListItem],
-  );
+  useImperativeHandle(ref, () => ({ onScroll: (event) => list.current?.onScroll(event), fetchData, getListItem }), [
+    fetchData,
+    getListItem,
+  ]);
 
   useEffect(() => {
     if (!itemUrl) return;

@@ -1,0 +1,67 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { GuildTile, fillRow, tileSide } from './GuildTile';
+
+const guilds = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1 }));
+
+describe('fillRow', () => {
+  it.each([
+    [4, 0, []],
+    [4, 1, [0, -1, -2]],
+    [4, 4, []],
+    [4, 5, [0, -1, -2]],
+    [4, 6, [0, -1]],
+    [4, 7, [0]],
+    [4, 8, []],
+    [3, 3, []],
+    [3, 4, [0, -1]],
+    [3, 5, [0]],
+  ])('with rows of %i turns %i entries into whole rows, adding blanks %p', (k, n, blanks) => {
+    const filled = fillRow(guilds(n), k);
+    expect(filled.slice(0, n)).toEqual(guilds(n));
+    expect(filled.slice(n)).toEqual(blanks.map((id) => ({ id })));
+  });
+});
+
+describe('tileSide', () => {
+  it.each([
+    ['the width on a narrow window', [330, 600], 4, 80],
+    ['the height on a short band', [400, 150], 4, 50],
+    ['the width with rows of three', [370, 900], 3, 120],
+  ] as const)('comes from %s', (_case, box, perRow, side) => {
+    expect(tileSide(box, perRow)).toBeCloseTo(side, 2);
+  });
+
+  it('never lets a row of tiles exceed the band', () => {
+    const side = tileSide([411.43, 900], 3);
+    expect(side * 3).toBeLessThanOrEqual(411.43 - 10);
+  });
+});
+
+describe('GuildTile', () => {
+  it('captions with Persian digits in the given colour, and taps run onPress', () => {
+    const onPress = jest.fn();
+    render(<GuildTile id={5} name="صنف 24" photo="" color="#123456" boxSize={[330, 600]} onPress={onPress} />);
+    const caption = screen.getByText('صنف ۲۴');
+    expect(caption).toHaveStyle({ color: '#123456' });
+    expect(screen.queryByTestId('guild-icon')).toBeNull();
+    fireEvent.press(screen.getByLabelText('صنف ۲۴'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([0, -2, null, undefined])('with id %p draws an empty cell of the tile size that ignores taps', (id) => {
+    const onPress = jest.fn();
+    render(<GuildTile id={id} name="صنف" boxSize={[330, 600]} onPress={onPress} />);
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByText('صنف')).toBeNull();
+    expect(screen.getByTestId('guild-blank')).toHaveStyle({ width: 80, height: 80 });
+  });
+
+  it.each([
+    [4, { width: 50, height: 40 }],
+    [3, { width: 60, height: 48 }],
+  ])('with %i to a row sizes the icon %p', (perRow, size) => {
+    render(<GuildTile id={1} name="صنف" photo="http://x/p.png" numberOnEachRow={perRow} boxSize={[370, 900]} />);
+    expect(screen.getByTestId('guild-icon')).toHaveStyle(size);
+  });
+});

@@ -1,0 +1,89 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import * as navigation from '@/core/navigation';
+import { createFakeServer } from '@/test/fakeServer';
+import { renderScreen } from '@/test/renderScreen';
+
+const guilds = [
+  { id: 1, name: 'خوراکی', photo: 'http://x/1.png', color: '#ff0000', isParent: true },
+  { id: 2, name: 'پوشاک 24', photo: '', color: '', isParent: false },
+  { id: 3, name: 'خدمات', photo: 'http://x/3.png', color: '#00ff00', isParent: false },
+  { id: 4, name: 'پزشکی', photo: 'http://x/4.png', color: '#0000ff', isParent: true },
+  { id: 5, name: 'آموزش', photo: 'http://x/5.png', color: '#000', isParent: false },
+];
+const slides = [
+  { photo: 'http://x/s1.png', link: 27 },
+  { photo: 'http://x/s2.png', link: '' },
+];
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const overlay = () => screen.queryByTestId('page-loading');
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.restoreAllMocks());
+
+describe('HomeScreen', () => {
+  it('asks for both lists together and shows them in whole rows once both have come', async () => {
+    const server = createFakeServer().install().hold('/guild/list', { json: guilds }).on('/slider', slides);
+    renderScreen('home', undefined, { server });
+    await advance(0);
+    expect(server.requestsTo('/guild/list')).toHaveLength(1);
+    expect(server.requestsTo('/slider')).toHaveLength(1);
+    expect(screen.queryAllByTestId('guild-tile')).toHaveLength(0);
+
+    await act(async () => server.held[0].release());
+    await advance(0);
+    expect(screen.getAllByTestId('guild-tile')).toHaveLength(5);
+    expect(screen.getAllByTestId('guild-blank')).toHaveLength(3);
+    expect(screen.getAllByTestId(/^slider-dot-/)).toHaveLength(2);
+    expect(overlay()).toBeOnTheScreen();
+    await advance(100);
+    expect(overlay()).toBeNull();
+    expect(screen.getByText('پوشاک ۲۴')).toHaveStyle({ color: '#000' });
+  });
+
+  it.each([
+    ['the guild list', '/guild/list'],
+    ['the slider', '/slider'],
+  ])('stays behind the overlay when %s fails', async (_case, failing) => {
+    const server = createFakeServer()
+      .install()
+      .on('/guild/list', guilds)
+      .on('/slider', slides)
+      .on(failing, { status: 500 });
+    renderScreen('home', undefined, { server });
+    await advance(5000);
+    expect(server.requestsTo(failing)).toHaveLength(1);
+    expect(overlay()).toBeOnTheScreen();
+    expect(screen.queryAllByTestId('guild-tile')).toHaveLength(0);
+  });
+
+  it('leads a parent guild to its sub-guilds, others to their companies, and the cards to their sections', async () => {
+    const open = jest.spyOn(navigation, 'openScene').mockImplementation(() => {});
+    renderScreen('home', undefined, {
+      server: createFakeServer().install().on('/guild/list', guilds).on('/slider', slides),
+    });
+    await advance(100);
+    for (const label of ['خوراکی', 'خدمات', 'نوبت‌دهی پزشکان', 'درباره سرولان', 'تصویر ۱']) {
+      fireEvent.press(screen.getByLabelText(label));
+    }
+    expect(open.mock.calls).toEqual([
+      ['guild', { id: 1 }],
+      ['companyList', { id: 3 }],
+      ['medicalHome'],
+      ['blogMain'],
+      ['company', { id: 27 }],
+    ]);
+  });
+
+  it('draws no bands until the content height is known', async () => {
+    const { createAppStore } = jest.requireActual('@/core/AppStore');
+    renderScreen('home', undefined, {
+      store: createAppStore({ size: { height: 0 } }),
+      server: createFakeServer().install().on('/guild/list', guilds).on('/slider', slides),
+    });
+    await advance(100);
+    expect(screen.queryByTestId('guild-grid')).toBeNull();
+    expect(overlay()).toBeOnTheScreen();
+  });
+});

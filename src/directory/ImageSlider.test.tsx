@@ -1,0 +1,98 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import * as navigation from '@/core/navigation';
+
+import { ImageSlider, type SliderItem } from './ImageSlider';
+
+const slides = (n: number): SliderItem[] => Array.from({ length: n }, (_, i) => ({ url: `http://x/${i}.png` }));
+
+/** The index of the selected dot, or null when there are none. */
+const shown = () => {
+  const dots = screen.queryAllByTestId(/^slider-dot-/);
+  if (dots.length === 0) return null;
+  return dots.findIndex((dot) => dot.props.accessibilityState?.selected);
+};
+const tick = (ms = 3000) => act(() => jest.advanceTimersByTime(ms));
+const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.restoreAllMocks());
+
+describe('ImageSlider', () => {
+  it('moves on every 3 seconds and wraps to the first picture', () => {
+    render(<ImageSlider dataSource={slides(3)} width={300} height={150} />);
+    const seen = [shown()];
+    for (let i = 0; i < 4; i += 1) {
+      tick(2999);
+      seen.push(shown());
+      tick(1);
+      seen.push(shown());
+    }
+    expect(seen).toEqual([0, 0, 1, 1, 2, 2, 0, 0, 1]);
+  });
+
+  it('steps with the arrows within the list, without restarting the timer', () => {
+    render(<ImageSlider dataSource={slides(3)} width={300} height={150} />);
+    press('تصویر قبلی');
+    expect(shown()).toBe(0);
+    tick(2000);
+    press('تصویر بعدی');
+    expect(shown()).toBe(1);
+    tick(1000); // the timer's own third second
+    expect(shown()).toBe(2);
+    press('تصویر بعدی');
+    expect(shown()).toBe(2);
+    press('تصویر قبلی');
+    press('تصویر قبلی');
+    press('تصویر قبلی');
+    expect(shown()).toBe(0);
+  });
+
+  it('with one picture keeps it in place', () => {
+    render(<ImageSlider dataSource={slides(1)} width={300} height={150} />);
+    press('تصویر بعدی');
+    tick(9000);
+    press('تصویر قبلی');
+    expect(shown()).toBe(0);
+  });
+
+  it('starts empty and works once pictures arrive, keeping the size it was made with', () => {
+    const { rerender } = render(<ImageSlider dataSource={[]} width={300} height={150} />);
+    tick(6000);
+    press('تصویر بعدی');
+    expect(shown()).toBeNull();
+    rerender(<ImageSlider dataSource={slides(2)} width={500} height={250} />);
+    expect(shown()).toBe(0);
+    expect(screen.getByTestId('image-slider')).toHaveStyle({ width: 300, height: 150 });
+    tick(3000);
+    expect(shown()).toBe(1);
+  });
+
+  it('opens the company of a slide with a link; other taps and dots do nothing', () => {
+    const open = jest.spyOn(navigation, 'openScene').mockImplementation(() => {});
+    render(
+      <ImageSlider
+        dataSource={[{ url: 'a', link: 27 }, { url: 'b', link: '' }, { url: 'c' }]}
+        width={300}
+        height={150}
+      />,
+    );
+    press('تصویر ۱');
+    press('تصویر ۲');
+    press('تصویر ۳');
+    press('نشانگر تصویر ۲');
+    expect(open.mock.calls).toEqual([['company', { id: 27 }]]);
+    expect(shown()).toBe(0);
+  });
+
+  it('stops its timer when it is removed', () => {
+    const start = jest.spyOn(global, 'setInterval');
+    const stop = jest.spyOn(global, 'clearInterval');
+    const { unmount } = render(<ImageSlider dataSource={slides(2)} width={300} height={150} />);
+    const timers = start.mock.results.map((result) => result.value);
+    expect(timers).toHaveLength(1);
+    expect(stop).not.toHaveBeenCalledWith(timers[0]);
+    unmount();
+    expect(stop).toHaveBeenCalledWith(timers[0]);
+  });
+});
