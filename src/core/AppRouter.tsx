@@ -2,7 +2,13 @@ import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { CompanyListScreen } from '@/directory/CompanyListScreen';
+import { CompanyScreen } from '@/directory/CompanyScreen';
+import { GuildScreen } from '@/directory/GuildScreen';
 import { HomeScreen } from '@/directory/HomeScreen';
+import { ListCompanyMapScreen } from '@/directory/ListCompanyMapScreen';
+import { SearchScreen } from '@/directory/SearchScreen';
+import { SingleCompanyMapScreen } from '@/directory/SingleCompanyMapScreen';
 import { AlertScreen } from '@/views/AlertScreen';
 import { DebugScreenSizeScreen } from '@/views/DebugScreenSizeScreen';
 
@@ -19,6 +25,12 @@ const row = <K extends SceneKey>(key: K, component: ComponentType<SceneProps<K>>
 /** Every scene of the app, in the order they are declared; the first is where the app starts. */
 export const sceneTable: SceneRow[] = [
   row('home', HomeScreen),
+  row('guild', GuildScreen),
+  row('company', CompanyScreen),
+  row('companyList', CompanyListScreen),
+  row('search', SearchScreen),
+  row('listCompanyMap', ListCompanyMapScreen),
+  row('singleCompanyMap', SingleCompanyMapScreen),
   row('debugScreenSize', DebugScreenSizeScreen),
   row('alert', AlertScreen),
 ];

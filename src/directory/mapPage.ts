@@ -31,8 +31,8 @@ const GROUPS_PER_CHUNK = 256;
 
 const SURROGATE = /[\uD800-\uDFFF]/;
 
-/** The text with every unpaired surrogate replaced by U+FFFD. */
-function wellFormed(value: string): string {
+/** The text with every unpaired surrogate replaced by U+FFFD, so it can be written as UTF-8. */
+export function wellFormed(value: string): string {
   let out = '';
   let from = 0;
   for (let i = 0; i < value.length; i += 1) {

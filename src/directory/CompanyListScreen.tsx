@@ -1,0 +1,96 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { ApiClient } from '@/core/ApiClient';
+import { useAppSelector, type Id, type LocationState } from '@/core/AppStore';
+import { $deviceWidth } from '@/core/config';
+import { GuardedButton } from '@/core/GuardedButton';
+import { openScene } from '@/core/navigation';
+import type { SceneProps } from '@/core/scenes';
+import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+import { PageList, type PageListHandle } from '@/views/PageList';
+
+/** An advertisement banner as `/ads` sends it. */
+export interface Advertisement {
+  company?: Id | null;
+  photo?: string | null;
+}
+
+/** The position's query fields, each only when the store holds it. */
+export function positionQuery(location: LocationState): string {
+  return (location.lat ? `&lat=${location.lat}` : '') + (location.lng ? `&lng=${location.lng}` : '');
+}
+
+/** The address of a guild's companies, with the position when it is known; no page number. */
+export function companyListUrl(id: Id, location: LocationState): string {
+  return `${ApiClient.baseUrl}/company/list?id=${id}${positionQuery(location)}`;
+}
+
+function hasCompany(company: Advertisement['company']): company is Id {
+  return company !== undefined && company !== null && company !== '';
+}
+
+/** The companies of one guild, under its cover and the advertisement banners. */
+export function CompanyListScreen({ params }: SceneProps<'companyList'>) {
+  const frame = useRef<PageLayoutHandle>(null);
+  const list = useRef<PageListHandle>(null);
+  const location = useAppSelector((state) => state.location);
+  const [ads, setAds] = useState<Advertisement[]>([]);
+  // Rebuilt on every redraw: a position that arrives later changes it, and the list starts over.
+  const dataUrl = companyListUrl(params.id, location);
+
+  useEffect(() => {
+    let live = true;
+    ApiClient.get<unknown>({ url: `${ApiClient.baseUrl}/ads` })
+      .then((answer) => {
+        if (live && Array.isArray(answer)) setAds(answer as Advertisement[]);
+      })
+      .catch(() => {
+        // No banners; the list is not affected.
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  return (
+    <PageLayout
+      ref={frame}
+      onScroll={(event) => list.current?.onScroll(event)}
+      fabAction={() => openScene('listCompanyMap', { url: dataUrl })}
+    >
+      <PageList
+        ref={list}
+        dataUrl={dataUrl}
+        itemUrl={`${ApiClient.baseUrl}/guild?id=${params.id}`}
+        onPress={(id) => openScene('company', { id })}
+        onLoadData={() => setTimeout(() => frame.current?.pageReady(), 0)}
+        ads={<AdBanners ads={ads} />}
+      />
+    </PageLayout>
+  );
+}
+
+function AdBanners({ ads }: { ads: Advertisement[] }) {
+  return (
+    <View testID="ad-banners">
+      {ads.map((ad, index) => (
+        <GuardedButton
+          key={index}
+          accessibilityLabel="آگهی"
+          onPress={() => {
+            if (hasCompany(ad.company)) openScene('company', { id: ad.company });
+          }}
+          style={styles.banner}
+        >
+          {ad.photo ? <Image source={{ uri: ad.photo }} resizeMode="stretch" style={styles.bannerPicture} /> : null}
+        </GuardedButton>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: { width: $deviceWidth, height: $deviceWidth * 0.2, marginVertical: 5 },
+  bannerPicture: { width: $deviceWidth, height: $deviceWidth * 0.2 },
+});

@@ -1,0 +1,355 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, Linking, StyleSheet, Text, View } from 'react-native';
+
+import { ApiClient } from '@/core/ApiClient';
+import type { Id } from '@/core/AppStore';
+import { $deviceWidth, $layoutHeight } from '@/core/config';
+import { GuardedButton } from '@/core/GuardedButton';
+import type { SceneProps } from '@/core/scenes';
+import { persianNumber } from '@/core/TextUtils';
+import { colors, fonts } from '@/core/theme';
+import { WebPage } from '@/platform/WebPage';
+import { lastSegment, type ContactEntry } from '@/views/FooterBar';
+import { HtmlView } from '@/views/HtmlView';
+import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+
+import { FacilityList } from './FacilityList';
+import { ImageSlider } from './ImageSlider';
+import { MapBox } from './MapBox';
+import { MARKER_COLOR } from './mapPage';
+
+type Field = string | number | null | undefined;
+
+export interface Product {
+  id?: Id;
+  photo?: string | null;
+  name?: string | null;
+  price?: Field;
+  discount?: Field;
+}
+
+/** The fields of `/company?id=` that the page reads. */
+export interface CompanyRecord {
+  id?: Id;
+  title?: string | null;
+  gallaryPhotoes?: string[] | null;
+  aboutFull?: string | null;
+  service?: string | null;
+  aparat?: string | null;
+  facilities?: string | null;
+  phone?: Field;
+  mobile?: Field;
+  fax?: Field;
+  webSite?: string | null;
+  location?: Field;
+  address_1?: Field;
+  lat?: Field;
+  lng?: Field;
+  shop?: boolean | null;
+  products?: Product[] | null;
+  mobileCall?: Field;
+  telegram?: string | null;
+  instagram?: string | null;
+  whatsapp?: string | null;
+}
+
+function textOf(value: Field): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The space-separated groups of a number in reverse order ("0511 2233" becomes "2233 0511"). */
+export function reversedGroups(value: Field): string {
+  return textOf(value).split(' ').reverse().join(' ');
+}
+
+/**
+ * A price or discount as a whole number of tomans, whether the server sends a number or text;
+ * 0 when it is empty, 0 or not a number.
+ */
+export function tomans(value: Field): number {
+  const written = textOf(value)
+    .trim()
+    .replace(/[۰-۹]/g, (digit) => String(digit.charCodeAt(0) - 0x06f0))
+    .replace(/[٠-٩]/g, (digit) => String(digit.charCodeAt(0) - 0x0660))
+    .replace(/[,٬]/g, '');
+  const amount = written === '' ? 0 : Number(written);
+  return Number.isFinite(amount) ? Math.round(amount) : 0;
+}
+
+export interface PriceLine {
+  text: string;
+  struck: boolean;
+}
+
+/** The price lines of a product and whether the discount badge stands on its photo. */
+export function priceLines(product: Product): { lines: PriceLine[]; badge: boolean } {
+  const price = tomans(product.price);
+  const discount = tomans(product.discount);
+  if (price === 0) return { lines: [], badge: false };
+  const line = (amount: number) => `قیمت : ${persianNumber(String(amount))} تومان`;
+  if (discount === 0) return { lines: [{ text: line(price), struck: false }], badge: false };
+  return {
+    lines: [
+      { text: line(price), struck: true },
+      { text: line(price - discount), struck: false },
+    ],
+    badge: true,
+  };
+}
+
+/** The company's own contacts for the footer; an empty record gives four empty entries. */
+export function companyContacts(record: CompanyRecord): ContactEntry[] {
+  return [
+    { key: 'MobileCallTell', value: textOf(record.mobileCall) },
+    { key: 'MobileTelgram', value: lastSegment(record.telegram) },
+    { key: 'MobileInstagram', value: lastSegment(record.instagram) },
+    { key: 'MobileWatsapp', value: lastSegment(record.whatsapp) },
+  ];
+}
+
+export interface ContactRow {
+  label: string;
+  value: string;
+  /** Only the web site row is a link. */
+  link?: string;
+}
+
+/** The contact rows whose value is not empty, in their fixed order. */
+export function contactRows(record: CompanyRecord): ContactRow[] {
+  const rows: ContactRow[] = [];
+  const add = (label: string, raw: Field, shown: () => string) => {
+    if (textOf(raw) !== '') rows.push({ label, value: shown() });
+  };
+  add('تلفن', record.phone, () => String(persianNumber(reversedGroups(record.phone))));
+  add('موبایل', record.mobile, () => String(persianNumber(textOf(record.mobile))));
+  add('فکس', record.fax, () => String(persianNumber(reversedGroups(record.fax))));
+  if (textOf(record.webSite) !== '') {
+    rows.push({ label: 'وب سایت', value: textOf(record.webSite), link: `http://${record.webSite}` });
+  }
+  add('منطقه', record.location, () => String(persianNumber(textOf(record.location))));
+  add('آدرس', record.address_1, () => String(persianNumber(textOf(record.address_1))));
+  return rows;
+}
+
+/** The facility labels: the pieces between "-" signs, in order and untrimmed. */
+export function facilityPieces(facilities: Field): string[] {
+  const text = textOf(facilities);
+  return text === '' ? [] : text.split('-');
+}
+
+function isCoordinate(value: Field): boolean {
+  if (textOf(value).trim() === '') return false;
+  const degrees = Number(value);
+  return Number.isFinite(degrees) && degrees !== 0;
+}
+
+/** The map box stands only for two coordinates that are both given and not 0. */
+export function hasMapPosition(record: CompanyRecord): boolean {
+  return isCoordinate(record.lat) && isCoordinate(record.lng);
+}
+
+const W = $deviceWidth;
+
+/** Everything the directory knows about one company. */
+export function CompanyScreen({ params }: SceneProps<'company'>) {
+  const frame = useRef<PageLayoutHandle>(null);
+  const [state, setState] = useState<{ company: CompanyRecord; loaded: boolean }>({ company: {}, loaded: false });
+  const { company, loaded } = state;
+
+  useEffect(() => {
+    let live = true;
+    ApiClient.get<unknown>({ url: `${ApiClient.baseUrl}/company?id=${params.id}` })
+      .then((answer) => {
+        setTimeout(() => {
+          if (!live) return;
+          const record = answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? answer : {};
+          setState({ company: record as CompanyRecord, loaded: true });
+        }, 0);
+      })
+      .catch(() => {
+        // The record never comes, so the frame is never told the page is ready.
+      });
+    return () => {
+      live = false;
+    };
+  }, [params.id]);
+
+  useEffect(() => {
+    // The web views need time to lay themselves out before the overlay lifts.
+    if (loaded) frame.current?.pageReady(2000);
+  }, [loaded]);
+
+  const photos = Array.isArray(company.gallaryPhotoes) ? company.gallaryPhotoes : [];
+  const facilities = facilityPieces(company.facilities);
+  const rows = contactRows(company);
+  const products = Array.isArray(company.products) ? company.products : [];
+
+  return (
+    <PageLayout ref={frame} bgColor={colors.pageGrey} contacts={companyContacts(company)}>
+      <View style={styles.page} testID="company">
+        <View style={styles.titleBand}>
+          <Text style={styles.title}>{persianNumber(textOf(company.title))}</Text>
+        </View>
+
+        {photos.length > 0 ? (
+          <ImageSlider dataSource={photos.map((url) => ({ url }))} width={W} height={0.55 * $layoutHeight} />
+        ) : null}
+
+        <View style={[styles.box, styles.spaced]} testID="company-about">
+          <HtmlView source={{ html: String(persianNumber(textOf(company.aboutFull))) }} style={styles.html} />
+        </View>
+
+        {textOf(company.service) !== '' ? (
+          <View style={[styles.box, styles.spaced]} testID="company-services">
+            <Text style={styles.heading}>خدمات</Text>
+            <HtmlView source={{ html: String(persianNumber(textOf(company.service))) }} style={styles.html} />
+          </View>
+        ) : null}
+
+        {textOf(company.aparat) !== '' ? (
+          <WebPage source={{ html: textOf(company.aparat) }} style={styles.video} testID="company-video" />
+        ) : null}
+
+        {facilities.length > 0 ? (
+          <View style={[styles.box, styles.spaced]} testID="company-facilities">
+            <Text style={styles.heading}>امکانات ویژه</Text>
+            <View style={styles.facilities}>
+              {facilities.map((piece, index) => (
+                <FacilityList key={index} text={String(persianNumber(piece))} width={(W - 90) / 2} height={50} />
+              ))}
+            </View>
+          </View>
+        ) : null}
+
+        <View style={styles.box} testID="company-contacts">
+          {rows.map((row) => (
+            <ContactLine key={row.label} row={row} />
+          ))}
+        </View>
+
+        {hasMapPosition(company) ? (
+          <MapBox
+            zoom={15}
+            center={{ lat: company.lat, lng: company.lng }}
+            markers={[
+              { id: company.id, title: company.title, lat: company.lat, lng: company.lng, color: MARKER_COLOR },
+            ]}
+            style={styles.map}
+            showFullScreen
+            showRouting
+          />
+        ) : null}
+
+        {company.shop === true ? (
+          <View style={styles.box} testID="company-products">
+            <Text style={styles.heading}>محصولات و خدمات</Text>
+            {products.map((product, index) => (
+              <ProductEntry key={index} product={product ?? {}} />
+            ))}
+          </View>
+        ) : null}
+      </View>
+    </PageLayout>
+  );
+}
+
+function ContactLine({ row }: { row: ContactRow }) {
+  const value = (
+    <Text style={[styles.contactText, styles.contactValue, row.link ? styles.link : null]}>{row.value}</Text>
+  );
+  return (
+    <View style={styles.contactRow}>
+      <Text style={[styles.contactText, styles.contactLabel]}>{row.label}</Text>
+      <View style={styles.contactDivider} />
+      {row.link ? (
+        <GuardedButton
+          withoutFeedback
+          accessibilityLabel={row.label}
+          onPress={() => {
+            Linking.openURL(row.link as string).catch(() => {});
+          }}
+        >
+          {value}
+        </GuardedButton>
+      ) : (
+        value
+      )}
+    </View>
+  );
+}
+
+function ProductEntry({ product }: { product: Product }) {
+  const { lines, badge } = priceLines(product);
+  return (
+    <View style={styles.product} testID="product">
+      <View>
+        {product.photo ? (
+          <Image source={{ uri: product.photo }} resizeMode="stretch" style={styles.productPhoto} />
+        ) : (
+          <View style={styles.productPhoto} />
+        )}
+        {badge ? (
+          <Image source={require('../assets/images/discount.png')} style={styles.badge} testID="discount-badge" />
+        ) : null}
+      </View>
+      <View style={styles.productRow}>
+        <Text style={styles.productText}>{persianNumber(textOf(product.name))}</Text>
+        <View>
+          {lines.map((line) => (
+            <Text key={line.text} style={[styles.productText, line.struck ? styles.struck : null]}>
+              {line.text}
+            </Text>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const BOX_WIDTH = W - 30;
+const PRODUCT_WIDTH = W - 70;
+
+const styles = StyleSheet.create({
+  page: { alignItems: 'center', backgroundColor: colors.pageGrey },
+  titleBand: {
+    width: W,
+    height: W / 5,
+    backgroundColor: colors.titleBand,
+    padding: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontFamily: fonts.bold, fontSize: 25, color: colors.white, textAlign: 'center' },
+  box: { width: BOX_WIDTH, padding: 20, backgroundColor: colors.white },
+  spaced: { marginBottom: 20 },
+  html: { width: BOX_WIDTH - 40 },
+  heading: { fontFamily: fonts.regular, fontSize: 25, textAlign: 'center', marginBottom: 5 },
+  video: { width: W, height: 0.57 * W, marginBottom: 20 },
+  facilities: { flexDirection: 'row-reverse', flexWrap: 'wrap', justifyContent: 'space-evenly' },
+  contactRow: {
+    minHeight: 35,
+    width: '100%',
+    flexDirection: 'row-reverse',
+    alignItems: 'center',
+    backgroundColor: '#f1f2f2',
+    borderRadius: 3,
+    marginVertical: 5,
+  },
+  contactText: { fontFamily: fonts.regular, fontSize: 14, writingDirection: 'rtl', paddingRight: 15 },
+  contactLabel: { width: 85, textAlign: 'right' },
+  contactDivider: { width: 1, alignSelf: 'stretch', backgroundColor: colors.white },
+  contactValue: { width: W - 160, textAlign: 'right', color: colors.black },
+  link: { color: '#00f' },
+  map: { width: BOX_WIDTH, height: 0.4 * W, marginBottom: 20 },
+  product: { marginVertical: 10 },
+  productPhoto: { width: PRODUCT_WIDTH, height: PRODUCT_WIDTH * 0.6 },
+  badge: { position: 'absolute', top: 0, left: 0, width: 0.2 * W, height: 0.15 * W },
+  productRow: {
+    width: PRODUCT_WIDTH,
+    flexDirection: 'row-reverse',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+  },
+  productText: { fontFamily: fonts.regular, fontSize: 16, marginTop: 5 },
+  struck: { textDecorationLine: 'line-through' },
+});
