@@ -31,11 +31,12 @@ export function renderMapPage(model: MapModel, tiles: TileSettings, defaultCentr
   .sv-marker { background: none; border: none; }
   .sv-pin { display: block; width: 22px; height: 22px; border-radius: 50% 50% 50% 0; transform: rotate(-45deg);
     border: 2px solid #fff; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.45); box-sizing: border-box; }
-  .sv-label { font-family: Tahoma, sans-serif; font-size: 12px; direction: rtl; }
+  /* Leaflet places its panes for left-to-right layout; only the labels read right to left. */
+  .sv-label { font-family: Tahoma, sans-serif; font-size: 12px; direction: rtl; unicode-bidi: plaintext; }
 </style>
 </head>
 <body>
-<div id="map" role="region" aria-label="نقشه"></div>
+<div id="map" dir="ltr" role="region" aria-label="نقشه"></div>
 <script id="map-data" type="application/json">${scriptJson(data)}</script>
 <script src="/vendor/jquery.js"></script>
 <script src="/vendor/leaflet.js"></script>

@@ -38,6 +38,24 @@
   }
   L.control.scale({ imperial: false }).addTo(map);
 
+  // The view comes first: Leaflet draws a marker's element only once the map has one.
+  var first = model.markers[0];
+  if (model.zoomOnMarker && first) {
+    map.setView([first.lat, first.lng], model.zoom || 16);
+  } else if (model.zoom !== null && model.centre) {
+    map.setView([model.centre.lat, model.centre.lng], model.zoom);
+  } else if (model.gotoLocation && model.firstCentre) {
+    map.setView([model.firstCentre.lat, model.firstCentre.lng], 14);
+  } else if (model.markers.length > 1) {
+    var bounds = L.latLngBounds(model.markers.map(function (m) { return [m.lat, m.lng]; }));
+    map.fitBounds(bounds, { padding: [30, 30], maxZoom: 16 });
+  } else if (first) {
+    map.setView([first.lat, first.lng], 15);
+  } else {
+    var centre = model.centre || model.defaultCentre;
+    map.setView([centre.lat, centre.lng], 13);
+  }
+
   var permanentLabels = model.markers.length <= 40;
   var markers = model.markers.map(function (m) {
     var icon = L.divIcon({
@@ -71,22 +89,6 @@
     })
       .bindTooltip('موقعیت شما')
       .addTo(map);
-  }
-
-  var first = model.markers[0];
-  if (model.zoomOnMarker && first) {
-    map.setView([first.lat, first.lng], model.zoom || 16);
-  } else if (model.zoom !== null && model.centre) {
-    map.setView([model.centre.lat, model.centre.lng], model.zoom);
-  } else if (model.gotoLocation && model.firstCentre) {
-    map.setView([model.firstCentre.lat, model.firstCentre.lng], 14);
-  } else if (markers.length > 1) {
-    map.fitBounds(L.featureGroup(markers).getBounds(), { padding: [30, 30], maxZoom: 16 });
-  } else if (first) {
-    map.setView([first.lat, first.lng], 15);
-  } else {
-    var centre = model.centre || model.defaultCentre;
-    map.setView([centre.lat, centre.lng], 13);
   }
 
   window.sarvelanMap = { map: map, markers: markers, model: model };

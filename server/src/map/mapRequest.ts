@@ -44,8 +44,10 @@ function decodePiece(text: string, plusIsSpace: boolean): string {
 /** The fields of a form body, in order; keys may repeat. */
 export function parseFormBody(body: string): [string, string][] {
   const text = body.replace(/[\r\n]+$/, '');
-  // Raw spaces or non-ASCII text mean the values were written unescaped: "+" is then a plus sign.
-  const plusIsSpace = !/[^\x21-\x7e]/.test(text);
+  // A form encoder writes a space as "+" and escapes everything else; raw spaces or non-ASCII
+  // text (plain values), "%20" or marks that only URL escaping leaves raw (the list map's groups)
+  // mean that "+" is a plus sign.
+  const plusIsSpace = !/[^\x21-\x7e]|%20|[;/?:@$,#!'()~]/.test(text);
   const fields: [string, string][] = [];
   for (const piece of text.split('&')) {
     if (piece === '') continue;

@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startMapServer, type MapServerHandle } from './server';
+
+let server: MapServerHandle;
+let root: string;
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'sarvelan-preview-'));
+  const app = path.join(root, 'app');
+  fs.mkdirSync(path.join(app, '_expo'), { recursive: true });
+  fs.writeFileSync(path.join(app, 'index.html'), '<!DOCTYPE html><title>preview</title>');
+  fs.writeFileSync(path.join(app, '_expo', 'bundle.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(root, 'secret.txt'), 'outside the preview');
+  server = await startMapServer({ port: 0, staticDir: app });
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+/** The model that the page embeds for the map script. */
+function embeddedModel(html: string) {
+  const json = /<script id="map-data" type="application\/json">([^<]*)<\/script>/.exec(html)?.[1];
+  return JSON.parse(json!);
+}
+
+const post = (body: string, type?: string) =>
+  fetch(`${server.url}/`, { method: 'POST', body, headers: type ? { 'Content-Type': type } : {} });
+
+/** A request with its path sent as written (fetch would normalise "..") */
+function rawGet(pathText: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port: server.port, path: pathText }, (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode!, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('map page', () => {
+  it('draws the markers of an escaped list map body, with jQuery and Leaflet', async () => {
+    const groups = [
+      [1, 'کافه کتاب یاس', 36.2985, 59.6081],
+      [2, 'نانوایی سنگک یکتا', 36.2951, 59.6034],
+      [3, 'هتل آسمان', 36.3012, 59.612],
+    ]
+      .map(([id, title, lat, lng], i) => encodeURI(`&markers[${i}].id=${id}&markers[${i}].title=${title}&markers[${i}].lat=${lat}&markers[${i}].lng=${lng}&markers[${i}].color=f00`))
+      .join('');
+    const r = await post(`height=600.5px&gotoLocation=true&center.lat=36.2970&center.lng=59.6062${groups}`, 'application/x-www-form-urlencoded');
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toContain('text/html');
+    const html = await r.text();
+    const model = embeddedModel(html);
+    expect(model.markers.map((m: { id: number; title: string }) => [m.id, m.title])).toEqual([
+      [1, 'کافه کتاب یاس'],
+      [2, 'نانوایی سنگک یکتا'],
+      [3, 'هتل آسمان'],
+    ]);
+    expect(model.firstCentre).toEqual({ lat: 36.297, lng: 59.6062 });
+    expect(html).toContain('height: 600.5px');
+    for (const src of ['/vendor/jquery.js', '/vendor/leaflet.js', '/vendor/map-page.js']) expect(html).toContain(`<script src="${src}">`);
+    expect(html).toContain('<link rel="stylesheet" href="/vendor/leaflet.css">');
+  });
+
+  it('reads a plain body with a raw Persian title, sent without a content type', async () => {
+    const body = 'height=144px&zoom=15&center.lat=36.2985&center.lng=59.6081&markers[0].id=1&markers[0].title=کافه کتاب یاس&markers[0].lat=36.2985&markers[0].lng=59.6081&markers[0].color=f00';
+    const html = await (await post(body)).text();
+    expect(embeddedModel(html).markers).toEqual([{ id: 1, title: 'کافه کتاب یاس', lat: 36.2985, lng: 59.6081, color: 'f00' }]);
+  });
+
+  it('keeps marker titles from breaking out of the page', async () => {
+    const title = '</script><script>alert(1)</script>';
+    const html = await (await post(`height=100px&markers[0].id=1&markers[0].title=${encodeURIComponent(title)}&markers[0].lat=36.3&markers[0].lng=59.6`)).text();
+    expect(html).not.toContain('<script>alert(1)');
+    expect(embeddedModel(html).markers[0].title).toBe(title);
+  });
+
+  it('sends the marker id through a jQuery event on the window when a marker is clicked', async () => {
+    const script = await (await fetch(`${server.url}/vendor/map-page.js`)).text();
+    expect(script).toMatch(/\$\(window\)\.trigger\('map-location-click', \[m\.id === null \? \{\} : \{ id: m\.id \}\]\)/);
+    expect(script).toContain("setAttribute('aria-label', m.title)");
+  });
+
+  it.each([
+    ['jquery.js', 'javascript'],
+    ['leaflet.js', 'javascript'],
+    ['leaflet.css', 'text/css'],
+    ['images/marker-icon.png', 'image/png'],
+  ])('serves /vendor/%s', async (file, type) => {
+    const r = await fetch(`${server.url}/vendor/${file}`);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toContain(type);
+    expect((await r.arrayBuffer()).byteLength).toBeGreaterThan(100);
+  });
+});
+
+describe('web preview folder', () => {
+  it.each([
+    ['/app/', '<title>preview</title>'],
+    ['/app/company/12', '<title>preview</title>'],
+    ['/app/_expo/bundle.js', 'console.log(1)'],
+    ['/_expo/bundle.js', 'console.log(1)'],
+  ])('GET %s', async (address, content) => {
+    const r = await fetch(server.url + address);
+    expect(r.status).toBe(200);
+    expect(await r.text()).toBe(content.startsWith('<') ? '<!DOCTYPE html><title>preview</title>' : content);
+  });
+
+  it('answers 404 for a missing file that is not a page', async () => {
+    expect((await fetch(`${server.url}/app/_expo/missing.js`)).status).toBe(404);
+  });
+
+  it.each(['/app/../secret.txt', '/app/%2e%2e/secret.txt', '/app/..%2Fsecret.txt', '/..%2Fsecret.txt'])('never leaves the folder: %s', async (address) => {
+    const r = await rawGet(address);
+    expect(r.body).not.toContain('outside the preview');
+  });
+
+  it('redirects /app to /app/', async () => {
+    const r = await fetch(`${server.url}/app`, { redirect: 'manual' });
+    expect([r.status, r.headers.get('location')]).toEqual([302, '/app/']);
+  });
+});
