@@ -14,7 +14,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { API_PORT, MAP_PORT, ensureWebBuild, root } from '../scripts/preview.mjs';
-import { findChromium } from './harness.mjs';
+import { artifactsDir, findChromium } from './harness.mjs';
 
 const e2eDir = path.join(root, 'e2e');
 // A spec file that hangs past this is stopped and counted as failed.
@@ -69,6 +69,8 @@ async function main() {
   ensureWebBuild({ force: process.argv.includes('--rebuild') });
   console.log(`Chromium: ${chromiumPath}\n`);
 
+  // Screenshots of an earlier run's failures would mislead.
+  fs.rmSync(artifactsDir, { recursive: true, force: true });
   const env = { ...process.env, CHROMIUM_PATH: chromiumPath };
   const results = [];
   for (const spec of specs) {
