@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '@/test/renderScreen';
 
-import { currentScene, openScene, pop, replace } from './navigation';
+import { currentScene, openHeldScene, openScene, pop, replace } from './navigation';
 import { handleBackButton } from './startup';
 
 describe('navigation', () => {
@@ -34,5 +34,16 @@ describe('handleBackButton', () => {
     expect(handled).toBe(true);
     expect(currentScene()).toBe('debugScreenSize');
     expect(screen.queryByText('خروج از برنامه')).toBeNull();
+  });
+});
+
+describe('opening a scene the stack does not declare', () => {
+  it('leaves the current scene in place with a warning', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    renderScreen('debugScreenSize', undefined);
+    act(() => openHeldScene('nowhere', { id: 1 }));
+    expect(currentScene()).toBe('debugScreenSize');
+    expect(warn).toHaveBeenCalledWith('No scene named nowhere');
+    warn.mockRestore();
   });
 });

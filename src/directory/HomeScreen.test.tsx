@@ -1,8 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { createAppStore } from '@/core/AppStore';
 import * as navigation from '@/core/navigation';
 import { createFakeServer } from '@/test/fakeServer';
 import { renderScreen } from '@/test/renderScreen';
+
+import { GuildGrid } from './HomeScreen';
 
 const guilds = [
   { id: 1, name: 'خوراکی', photo: 'http://x/1.png', color: '#ff0000', isParent: true },
@@ -77,7 +80,6 @@ describe('HomeScreen', () => {
   });
 
   it('draws no bands until the content height is known', async () => {
-    const { createAppStore } = jest.requireActual('@/core/AppStore');
     renderScreen('home', undefined, {
       store: createAppStore({ size: { height: 0 } }),
       server: createFakeServer().install().on('/guild/list', guilds).on('/slider', slides),
@@ -85,5 +87,22 @@ describe('HomeScreen', () => {
     await advance(100);
     expect(screen.queryByTestId('guild-grid')).toBeNull();
     expect(overlay()).toBeOnTheScreen();
+  });
+});
+
+describe('GuildGrid', () => {
+  it.each([
+    [12, 97.5],
+    [16, 75],
+  ])('with %i cells in a 400 by 300 band draws tiles of side %d, so every row fits', (cells, side) => {
+    render(
+      <GuildGrid
+        guilds={Array.from({ length: cells }, (_, i) => ({ id: i + 1, name: `صنف ${i}` }))}
+        style={{ width: 400, height: 300 }}
+      />,
+    );
+    const tiles = screen.getAllByTestId('guild-tile');
+    expect(tiles).toHaveLength(cells);
+    expect(tiles[cells - 1]).toHaveStyle({ width: side, height: side });
   });
 });
