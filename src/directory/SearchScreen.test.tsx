@@ -15,9 +15,8 @@ const overlay = () => screen.queryByTestId('page-loading');
 const results = (title: string) => ({ data: [{ id: 41, title, description: '', photo: '' }], pageCount: 1 });
 
 function stackKeys(): string[] {
-  const drawer = navigation.navigationRef.getRootState();
-  const stack = drawer.routes[0].state as { routes: { name: string }[] };
-  return stack.routes.map((route) => route.name);
+  const stack = navigation.navigationRef.getRootState()?.routes[0].state as { routes: { name: string }[] } | undefined;
+  return stack?.routes.map((route) => route.name) ?? [];
 }
 
 beforeEach(() => jest.useFakeTimers());
