@@ -7,8 +7,14 @@ module.exports = defineConfig([
   prettierConfig,
   { ignores: ['dist/*', 'node_modules/*', 'e2e/artifacts/*', 'server/data/*', '.expo/*'] },
   {
-    files: ['*.config.js', 'jest/**/*.js', 'scripts/**/*.{js,mjs,ts}', 'e2e/**/*.{js,mjs,ts}'],
+    files: ['*.config.js', 'jest/**/*.js', 'scripts/**/*.{js,mjs,ts}', 'e2e/**/*.{js,mjs,ts}', 'server/**/*.{js,ts}'],
     languageOptions: { globals: require('globals').node },
+  },
+  {
+    // The map page's own script runs in old web views: plain ES5 on the page's Leaflet and jQuery.
+    files: ['server/src/map/mapPageClient.js'],
+    languageOptions: { globals: { ...require('globals').browser, L: 'readonly', $: 'readonly' } },
+    rules: { 'no-var': 'off' },
   },
   {
     files: ['jest/**/*.js', '**/*.test.ts', '**/*.test.tsx'],

@@ -59,7 +59,13 @@ export function GuildTile({ id, name, photo, color, numberOnEachRow = 4, boxSize
   const icon = numberOnEachRow === 4 ? styles.icon : { width: side * 0.5, height: side * 0.4 };
   return (
     <GuardedButton onPress={() => onPress?.()} accessibilityLabel={caption} style={cell} testID="guild-tile">
-      <ImageBackground source={require('../assets/images/senf.png')} resizeMode="stretch" style={styles.tile}>
+      <ImageBackground
+        source={require('../assets/images/senf.png')}
+        resizeMode="stretch"
+        style={[styles.tile, cell]}
+        // The browser otherwise draws the picture at its own pixel size rather than the tile's.
+        imageStyle={cell}
+      >
         {photo ? <Image source={{ uri: photo }} style={icon} resizeMode="contain" testID="guild-icon" /> : null}
         <ScaledText style={[styles.caption, color ? { color } : null]}>{caption}</ScaledText>
       </ImageBackground>

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Image, Linking } from 'react-native';
 
 import { OUTDATED_VERSION_MESSAGE } from '@/core/ApiClient';
 import { currentScene, openScene } from '@/core/navigation';
@@ -34,14 +34,17 @@ describe('AlertScreen', () => {
     ]);
   });
 
+  const noInternet = jest.requireActual('../assets/images/no-internet.png');
+  const error = jest.requireActual('../assets/images/error.png');
+
   it.each([
-    ['internet', false, 'no-internet.png'],
-    [undefined, undefined, 'error.png'],
-  ])('with image %s and version %s shows %s and no buttons', (image, version, picture) => {
+    ['internet', false, noInternet],
+    ['other', false, error],
+    [undefined, undefined, error],
+  ])('with image %s and version %s shows its picture and no buttons', (image, version, picture) => {
     renderScreen('alert', { message: 'm', image, version });
     expect(screen.queryByLabelText('دریافت از بازار')).toBeNull();
-    const source = screen.UNSAFE_getAllByType(require('react-native').Image)[0].props.source;
-    expect(source).toEqual(require(`../assets/images/${picture}`));
+    expect(screen.UNSAFE_getAllByType(Image)[0].props.source).toEqual(picture);
   });
 
   it('takes every back press while shown, and lets go when it closes', () => {

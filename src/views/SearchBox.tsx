@@ -64,6 +64,8 @@ const styles = StyleSheet.create({
   magnifier: { marginLeft: '5%', marginRight: '2%' },
   magnifierPicture: { width: 28, height: 28 },
   field: {
+    // A browser input keeps a natural minimum width of its own; the row decides here.
+    minWidth: 0,
     flex: 1,
     alignSelf: 'stretch',
     padding: 0,
