@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { Linking, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { $deviceWidth, AppConfig } from '@/core/config';
@@ -27,14 +28,12 @@ export function openGoogleMap(center: MapCentre): void {
 export function MapBox({ zoom, center, markers, style, showFullScreen, showRouting }: MapBoxProps) {
   const fields = mapBoxFields({ zoom, center, markers });
   const body = mapBoxBody($deviceWidth, fields);
+  // A new source object on every redraw of the page must not load the map again.
+  const source = useMemo(() => ({ uri: AppConfig.mapPageUrl, method: 'POST' as const, body }), [body]);
 
   return (
     <View style={style}>
-      <WebPage
-        testID="map-box"
-        source={{ uri: AppConfig.mapPageUrl, method: 'POST', body }}
-        style={{ width: style.width, height: style.height }}
-      />
+      <WebPage testID="map-box" source={source} style={{ width: style.width, height: style.height }} />
       {showRouting && (
         <GuardedButton
           withoutFeedback
