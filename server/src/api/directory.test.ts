@@ -203,6 +203,7 @@ describe('company search', () => {
     ['Arabic letters in a name with ZWNJ, typed with a space', 'شيريني سراي', 'شیرینی‌سرای'],
     ['Persian digits against Latin ones', 'شعبه ۲', 'شعبه 2'],
     ['Arabic-Indic digits', 'شعبه ٢', 'شعبه 2'],
+    ['words in another order, with punctuation', 'ياس، كتاب', 'کافه کتاب یاس'],
   ])('finds names with %s', async (_name, keyword, inTitle) => {
     const { body } = await api.get(`/company/search?keyword=${encodeURIComponent(keyword)}&pageNumber=1`);
     expect(body.data.length).toBeGreaterThan(0);
@@ -231,6 +232,13 @@ describe('company search', () => {
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
     expect(fromEast[0].id).not.toBe(fromCentre[0].id);
     expect(new Set(fromEast.map((c: { id: number }) => c.id))).toEqual(new Set(fromCentre.map((c: { id: number }) => c.id)));
+  });
+
+  it('pages the distance order the same way as the whole list', async () => {
+    const base = `/company/search?keyword=${encodeURIComponent('رستوران')}&lat=36.3&lng=59.6`;
+    const whole = (await api.get(`${base}&pageSize=1000`)).body.data.map((c: { id: number }) => c.id);
+    const pages = await Promise.all([1, 2, 3].map((n) => api.get(`${base}&pageNumber=${n}`).then((r) => r.body.data)));
+    expect(pages.flat().map((c: { id: number }) => c.id)).toEqual(whole.slice(0, 30));
   });
 
   it('answers an empty page when nothing matches', async () => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { searchTerms } from '../text/fold';
 import { expand, type ApiContext } from './context';
@@ -14,15 +14,6 @@ interface GuildRow {
   children: number;
 }
 
-interface SummaryRow {
-  id: number;
-  title: string;
-  description: string;
-  photo: string;
-  lat: number;
-  lng: number;
-}
-
 export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
   const { db } = ctx;
   const guildColumns = `g.id, g.parent_id, g.name, g.photo, g.cover, g.color,
@@ -33,9 +24,6 @@ export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
   const childIds = db.prepare('SELECT id FROM guilds WHERE parent_id = ?').pluck();
   const slides = db.prepare('SELECT photo, link FROM slides ORDER BY position, id');
   const ads = db.prepare('SELECT company_id, photo FROM ads ORDER BY position, id');
-  const summaries = db.prepare(
-    'SELECT id, title, description, photo, lat, lng FROM companies WHERE id IN (SELECT value FROM json_each(?))',
-  );
   const company = db.prepare('SELECT * FROM companies WHERE id = ?');
   const photos = db.prepare('SELECT url FROM company_photos WHERE company_id = ? ORDER BY position').pluck();
   const products = db.prepare('SELECT id, name, photo, price, discount FROM products WHERE company_id = ? ORDER BY position, id');
@@ -48,19 +36,14 @@ export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
     isParent: row.children > 0,
   });
 
-  /** The summaries of `ids`, in that order. */
-  const summaryPage = (ids: number[], base: string) => {
-    if (ids.length === 0) return [];
-    const rows = new Map((summaries.all(JSON.stringify(ids)) as SummaryRow[]).map((r) => [r.id, r]));
-    return ids.flatMap((id) => {
-      const r = rows.get(id);
-      return r ? [{ id: r.id, title: r.title, description: r.description, photo: expand(r.photo, base), lat: r.lat, lng: r.lng }] : [];
-    });
-  };
-
-  const companyPage = (terms: string[], guildIds: Set<number> | undefined, req: Parameters<typeof queryPosition>[0], page: Paging) => {
+  const companyPage = (terms: string[], guildIds: Set<number> | undefined, req: FastifyRequest, page: Paging) => {
     const found = ctx.index.query({ terms, guildIds, near: queryPosition(req), offset: page.offset, limit: page.size });
-    return pageAnswer(summaryPage(found.ids, ctx.baseFor(req)), found.total, page);
+    const base = ctx.baseFor(req);
+    return pageAnswer(
+      found.items.map((c) => ({ ...c, photo: expand(c.photo, base) })),
+      found.total,
+      page,
+    );
   };
 
   app.get('/guild/list', async (req) => {

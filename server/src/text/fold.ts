@@ -51,10 +51,14 @@ export function foldText(text: string): string {
   return out;
 }
 
+/** Anything but letters, marks and digits separates words. */
+export const WORD_BREAK = /[^\p{L}\p{M}\p{N}]+/u;
+
 /** The words of a folded search text; each must occur for a record to match. */
 export function searchTerms(keyword: string): string[] {
-  const folded = foldText(keyword);
-  return folded === '' ? [] : folded.split(' ');
+  return foldText(keyword)
+    .split(WORD_BREAK)
+    .filter((t) => t !== '');
 }
 
 /** Plain text of a small HTML fragment, for the folded search column. */
