@@ -66,7 +66,11 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
         args.host = value(i++);
         break;
       case '--seed-companies':
-        args.seedCompanies = port(value(i++), flag);
+        args.seedCompanies = Number(value(i));
+        if (!Number.isInteger(args.seedCompanies) || args.seedCompanies < 2 || args.seedCompanies > 1_000_000) {
+          throw new Error(`${flag}: not a company count: ${argv[i]}`);
+        }
+        i++;
         break;
       case '--help':
       case '-h':
@@ -107,6 +111,7 @@ async function main() {
     if (stopping) return;
     stopping = true;
     await Promise.allSettled([map.close(), api.close()]);
+    console.log('Servers stopped.');
     process.exit(0);
   };
   process.on('SIGINT', stop);

@@ -43,6 +43,22 @@ function rawGet(pathText: string): Promise<{ status: number; body: string }> {
   });
 }
 
+/** A POST without a Content-Type header, as a web view may send it (fetch always adds one). */
+function rawPost(body: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: server.port, method: 'POST', path: '/', headers: { 'Content-Length': Buffer.byteLength(body) } },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve(text));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 describe('map page', () => {
   it('draws the markers of an escaped list map body, with jQuery and Leaflet', async () => {
     const groups = [
@@ -70,7 +86,7 @@ describe('map page', () => {
 
   it('reads a plain body with a raw Persian title, sent without a content type', async () => {
     const body = 'height=144px&zoom=15&center.lat=36.2985&center.lng=59.6081&markers[0].id=1&markers[0].title=کافه کتاب یاس&markers[0].lat=36.2985&markers[0].lng=59.6081&markers[0].color=f00';
-    const html = await (await post(body)).text();
+    const html = await rawPost(body);
     expect(embeddedModel(html).markers).toEqual([{ id: 1, title: 'کافه کتاب یاس', lat: 36.2985, lng: 59.6081, color: 'f00' }]);
   });
 
