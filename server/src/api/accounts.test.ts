@@ -57,6 +57,13 @@ describe('registration', () => {
     expect((await signIn(mobile, 'pw-1')).body.success).toBe(false);
   });
 
+  it('accepts the code typed with Persian digits', async () => {
+    const mobile = newMobile();
+    await api.get(`/account/registerlevel1?mobile=${mobile}`);
+    const persian = api.outbox.lastCode(mobile)!.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+    expect((await level2(mobile, encodeURIComponent(persian))).body.success).toBe(true);
+  });
+
   it('lets a code expire after five minutes', async () => {
     const fresh = newMobile();
     const late = newMobile();

@@ -194,7 +194,14 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     });
   }
 
-  await app.listen({ host, port: options.port ?? 8070 });
+  try {
+    await app.listen({ host, port: options.port ?? 8070 });
+  } catch (error) {
+    // A taken port must not leave the database open behind it.
+    await app.close();
+    db.close();
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8070);
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;

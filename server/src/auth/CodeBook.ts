@@ -1,4 +1,5 @@
 import type { Database } from '../db/database';
+import { foldText } from '../text/fold';
 import { digest, newCode, sameDigest } from './secrets';
 
 export type CodePurpose = 'register' | 'recover';
@@ -64,7 +65,8 @@ export class CodeBook {
       this.withdraw(mobile, purpose);
       return 'expired';
     }
-    if (sameDigest(row.code_hash, codeDigest(mobile, purpose, code.trim()))) {
+    // Some phone keyboards type Persian digits into a numeric field.
+    if (sameDigest(row.code_hash, codeDigest(mobile, purpose, foldText(code)))) {
       this.withdraw(mobile, purpose);
       return 'ok';
     }
