@@ -138,9 +138,12 @@ export async function saveScreenshot(page, name) {
   return file;
 }
 
-/** Visible element whose accessibility label is exactly `label`. */
+/**
+ * Visible element whose accessibility label is exactly `label`. The screens under the top one stay
+ * in the page, hidden, so without the filter a label would also find their copies.
+ */
 export function byLabel(page, label) {
-  return page.getByLabel(label, { exact: true });
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
 }
 
 /**

@@ -9,6 +9,7 @@ import type { SceneProps } from '@/core/scenes';
 import { WebPage } from '@/platform/WebPage';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 
+import { hasMapPosition } from './CompanyScreen';
 import { clickedId, listMapBody, listMarkerFields, MAP_CLICK_SCRIPT, type MapMarker } from './mapPage';
 
 /** One page large enough for every entry: 2^31 − 1, the largest page size the server takes. */
@@ -17,6 +18,14 @@ export const WHOLE_LIST = '&pageNumber=1&pageSize=2147483647';
 /** The scene a clicked marker opens: the article list's map holds articles, every other map companies. */
 export function markerScene(url: string): 'blog' | 'company' {
   return url.split('?')[0].endsWith('/blog/list') ? 'blog' : 'company';
+}
+
+/**
+ * An entry as a marker; one without a whole position (a coordinate empty or 0) goes with empty
+ * coordinates, which the map page leaves off, instead of standing on the equator or meridian.
+ */
+export function placed(entry: MapMarker): MapMarker {
+  return hasMapPosition({ lat: entry.lat, lng: entry.lng }) ? entry : { ...entry, lat: '', lng: '' };
 }
 
 /** Every entry of a list as a marker on one map. */
@@ -31,7 +40,7 @@ export function ListCompanyMapScreen({ params }: SceneProps<'listCompanyMap'>) {
     ApiClient.get<{ data?: unknown }>({ url: params.url + WHOLE_LIST })
       .then((answer) => {
         const data = Array.isArray(answer?.data) ? (answer.data as (MapMarker | null)[]) : [];
-        const markers = listMarkerFields(data.map((entry) => entry ?? {}));
+        const markers = listMarkerFields(data.map((entry) => placed(entry ?? {})));
         setTimeout(() => {
           if (!live) return;
           frame.current?.pageReady();

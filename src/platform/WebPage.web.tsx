@@ -89,7 +89,8 @@ export function WebPage({ source, injectedScript, onMessage, autoHeight, style, 
 
   const flat = StyleSheet.flatten(style) ?? {};
   return (
-    <View style={autoHeight ? [flat, { height, flex: 0 }] : flat} testID={testID}>
+    // Not `flex: 0`: the browser reads that as a zero flex basis and the frame collapses to nothing.
+    <View style={autoHeight ? [flat, { height, flexGrow: 0, flexShrink: 0, flexBasis: 'auto' }] : flat} testID={testID}>
       <iframe
         ref={frame}
         name={`webpage-${channel.replace(/[^\w-]/g, '')}`}
