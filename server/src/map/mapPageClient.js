@@ -36,7 +36,8 @@
     });
     new Grid({ maxZoom: 19 }).addTo(map);
   }
-  L.control.scale({ imperial: false }).addTo(map);
+  // Top right: the map box's buttons stand along the bottom edge.
+  L.control.scale({ imperial: false, position: 'topright' }).addTo(map);
 
   // The view comes first: Leaflet draws a marker's element only once the map has one.
   var first = model.markers[0];
@@ -56,7 +57,8 @@
     map.setView([centre.lat, centre.lng], 13);
   }
 
-  var permanentLabels = model.markers.length <= 40;
+  // Standing labels only where a few markers leave room for them; hover or tap shows the rest.
+  var permanentLabels = model.markers.length <= 12;
   var markers = model.markers.map(function (m) {
     var icon = L.divIcon({
       className: 'sv-marker',

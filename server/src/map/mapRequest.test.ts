@@ -73,6 +73,7 @@ describe('mapModel', () => {
       'markers[2].id=c&markers[2].title=third&markers[2].lat=36.1&markers[2].lng=59.1&markers[2].color=00ff00',
       'markers[0].id=1&markers[0].title=first&markers[0].lat=36.2&markers[0].lng=59.2&markers[0].color=red;x',
       'markers[1].id=2&markers[1].title=nowhere&markers[1].lat=0&markers[1].lng=0',
+      'markers[4].id=5&markers[4].title=on the meridian&markers[4].lat=36.3&markers[4].lng=0',
       'markers[3].title=no id&markers[3].lat=36.3&markers[3].lng=59.3',
     ].join('&');
     const model = mapModel(parseFormBody(body));

@@ -114,8 +114,9 @@ export function mapModel(fields: [string, string][]): MapModel {
   for (const index of [...groups.keys()].sort((a, b) => a - b)) {
     const g = groups.get(index)!;
     const place = pair(g.lat, g.lng);
-    // An entry without a position cannot be placed; (0, 0) stands for "no position".
-    if (!place || (place.lat === 0 && place.lng === 0)) continue;
+    // An entry without a position cannot be placed; a 0 in either coordinate stands for "none",
+    // as the app reads it, rather than a spot on the equator or the meridian.
+    if (!place || place.lat === 0 || place.lng === 0) continue;
     const idText = g.id?.trim();
     markers.push({
       id: idText === undefined || idText === '' ? null : /^-?\d{1,15}$/.test(idText) ? Number(idText) : idText,
