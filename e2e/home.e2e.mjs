@@ -185,7 +185,7 @@ describe('home screen', () => {
         near(content.width, VIEWPORT.width, 'width of the content area');
 
         // The two cards, between grid and slider: the doctors' portal on the right.
-        const medical = await byLabel(page, 'نوبت‌دهی پزشکان').boundingBox();
+        const medical = await byLabel(page, 'پورتال پزشکان').boundingBox();
         const about = await byLabel(page, 'درباره سرولان').boundingBox();
         assert.ok(medical.x > about.x, "the doctors' portal card stands on the right");
         for (const card of [medical, about]) {
@@ -199,6 +199,27 @@ describe('home screen', () => {
           const box = await byLabel(page, label).boundingBox();
           assert.ok(box && box.y >= 0 && box.y + box.height <= VIEWPORT.height, `${label} is on screen`);
         }
+      },
+    ),
+  );
+
+  it(
+    'asks before leaving from home on the back key; "خیر" keeps the app on home',
+    inApp(
+      () => browser,
+      async (page) => {
+        await homeReady(page);
+        await page.keyboard.press('Escape');
+        const question = page.getByText('آیا می خواهید از برنامه خارج شوید؟', { exact: true });
+        await question.waitFor({ timeout: UI_WAIT_MS });
+        assert.ok(await page.getByText('خروج از برنامه', { exact: true }).isVisible(), 'the question has its title');
+        const no = await page.getByRole('button', { name: 'خیر', exact: true }).boundingBox();
+        const yes = await page.getByRole('button', { name: 'بله', exact: true }).boundingBox();
+        assert.ok(no.x < yes.x, '"خیر" comes first, then "بله"');
+
+        await page.getByRole('button', { name: 'خیر', exact: true }).click();
+        await question.waitFor({ state: 'detached' });
+        assert.equal(await page.getByTestId('guild-tile').count() > 0, true, 'still on home');
       },
     ),
   );

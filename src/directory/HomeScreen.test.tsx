@@ -67,7 +67,7 @@ describe('HomeScreen', () => {
       server: createFakeServer().install().on('/guild/list', guilds).on('/slider', slides),
     });
     await advance(100);
-    for (const label of ['خوراکی', 'خدمات', 'نوبت‌دهی پزشکان', 'درباره سرولان', 'تصویر ۱']) {
+    for (const label of ['خوراکی', 'خدمات', 'پورتال پزشکان', 'درباره سرولان', 'تصویر ۱']) {
       fireEvent.press(screen.getByLabelText(label));
     }
     expect(open.mock.calls).toEqual([

@@ -129,7 +129,7 @@ export function HomeCards({ style }: { style: BandStyle }) {
   const picture = { width: style.width / 2 - 5, height: Math.max(0, style.height - 5) };
   return (
     <View style={[styles.cards, style]}>
-      <GuardedButton withoutFeedback onPress={() => openScene('medicalHome')} accessibilityLabel="نوبت‌دهی پزشکان">
+      <GuardedButton withoutFeedback onPress={() => openScene('medicalHome')} accessibilityLabel="پورتال پزشکان">
         <Image source={require('../assets/images/medical.png')} resizeMode="contain" style={[styles.card, picture]} />
       </GuardedButton>
       <GuardedButton withoutFeedback onPress={() => openScene('blogMain')} accessibilityLabel="درباره سرولان">

@@ -62,3 +62,16 @@ describe('formFields', () => {
     expect(formFields(body)).toEqual(fields);
   });
 });
+
+describe('web twins', () => {
+  // The bundler tries extensions in order and takes the first hit, so `x.ts` beside `x.web.tsx`
+  // would put the phone's file into the web build.
+  it('share the extension of the file they stand in for', () => {
+    const fs = jest.requireActual<typeof import('fs')>('fs');
+    const twins = fs.readdirSync(__dirname).filter((name) => /\.web\.tsx?$/.test(name));
+    expect(twins.length).toBeGreaterThan(0);
+    for (const twin of twins) {
+      expect(fs.existsSync(`${__dirname}/${twin.replace('.web.', '.')}`)).toBe(true);
+    }
+  });
+});
