@@ -18,6 +18,7 @@ import type { ApiContext } from './context';
 import { directoryRoutes } from './directoryRoutes';
 import { HttpError, MESSAGES } from './http';
 import { medicalRoutes } from './medicalRoutes';
+import { withRedactedRequests } from '../logRedaction';
 
 export const DEFAULT_DB_PATH = path.resolve(__dirname, '../../data/sarvelan.db');
 
@@ -100,7 +101,7 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
   topUp();
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withRedactedRequests(options.logger ?? false),
     bodyLimit: 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });

@@ -7,6 +7,7 @@ import { CITY_CENTRE } from '../cityCentre';
 import { renderMapPage, type TileSettings } from './mapPage';
 import { mapModel, parseFormBody } from './mapRequest';
 import { sendStatic } from './staticFiles';
+import { withRedactedRequests } from '../logRedaction';
 
 export interface MapServerOptions {
   /** Default: env HOST or 127.0.0.1. */
@@ -51,7 +52,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   const centre = options.defaultCentre ?? CITY_CENTRE;
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : null;
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 2 * 1024 * 1024 });
+  const app = Fastify({ logger: withRedactedRequests(options.logger ?? false), bodyLimit: 2 * 1024 * 1024 });
 
   // The body is read as text whatever its declared type: the page decodes it itself.
   app.removeAllContentTypeParsers();
