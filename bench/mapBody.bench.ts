@@ -1,5 +1,6 @@
 /* The list map posts every company of a list at once: building its body must grow in step with the list. */
 import { listMapBody, listMarkerFields, type MapMarker } from '../src/directory/mapPage';
+import { bestTime } from './timing';
 
 const CITY = { lat: '36.2970', lng: '59.6062' };
 
@@ -16,22 +17,12 @@ function build(list: MapMarker[]): string {
   return listMapBody({ height: 570.5, position: {}, fallback: CITY, markers: listMarkerFields(list) });
 }
 
-function time(fn: () => unknown, rounds = 30): number {
-  let best = Infinity;
-  for (let i = 0; i < rounds; i += 1) {
-    const start = process.hrtime.bigint();
-    fn();
-    best = Math.min(best, Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  return best;
-}
-
 const small = entries(2500);
 const large = entries(10000);
 for (let i = 0; i < 10; i += 1) build(large); // warm up
 
-const t1 = time(() => build(small));
-const t4 = time(() => build(large));
+const t1 = bestTime(() => build(small), 30);
+const t4 = bestTime(() => build(large), 30);
 const chars = build(large).length;
 console.log(
   `list map body: 2,500 markers ${t1.toFixed(2)} ms, 10,000 markers ${t4.toFixed(2)} ms (${chars} chars), ` +

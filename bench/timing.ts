@@ -1,0 +1,10 @@
+/** The best of several runs, in milliseconds: the least disturbed by the collector and the machine. */
+export function bestTime(fn: () => unknown, rounds: number): number {
+  let best = Infinity;
+  for (let i = 0; i < rounds; i += 1) {
+    const start = process.hrtime.bigint();
+    fn();
+    best = Math.min(best, Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  return best;
+}
