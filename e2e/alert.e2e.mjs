@@ -1,17 +1,9 @@
 // A server that refuses the app's version stops the app at the update notice, which offers the two
 // downloads and ignores the back button.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import {
-  UI_WAIT_MS,
-  byLabel,
-  inApp,
-  launchBrowser,
-  openedLinks,
-  startServers,
-  waitForOpenedLinks,
-} from './harness.mjs';
+import { UI_WAIT_MS, byLabel, inApp, openedLinks, waitForOpenedLinks, useServersAndBrowser } from './harness.mjs';
 
 const UPDATE_MESSAGE = 'ورژن برنامه شما قدیمی است. لطفا برنامه خود را بروز رسانی کنید';
 const storeHost = process.env.EXPO_PUBLIC_STORE_HOST || 'cafebazaar.ir';
@@ -19,22 +11,13 @@ const packageId = process.env.EXPO_PUBLIC_PACKAGE_ID || 'ir.sarvelan.portal';
 const portalHost = process.env.EXPO_PUBLIC_PORTAL_HOST || 'sarvelan.ir';
 
 describe('outdated app version', () => {
-  let servers;
-  let browser;
-  before(async () => {
-    // The app sends Version 2.0; this server lets only 9.9 in.
-    servers = await startServers({ acceptedVersions: ['9.9'] });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await servers?.close();
-  });
+  // The app sends Version 2.0; this server lets only 9.9 in.
+  const suite = useServersAndBrowser({ acceptedVersions: ['9.9'] });
 
   it(
     'shows the update notice with both download buttons, each opening its download page',
     inApp(
-      () => browser,
+      () => suite.browser,
       async (page) => {
         await page.getByText(UPDATE_MESSAGE, { exact: true }).waitFor({ timeout: UI_WAIT_MS });
         const store = byLabel(page, 'دریافت از بازار');
@@ -63,7 +46,7 @@ describe('outdated app version', () => {
   it(
     'ignores the back button: no exit question, the notice stays',
     inApp(
-      () => browser,
+      () => suite.browser,
       async (page) => {
         const message = page.getByText(UPDATE_MESSAGE, { exact: true });
         await message.waitFor({ timeout: UI_WAIT_MS });

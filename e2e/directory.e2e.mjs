@@ -2,7 +2,7 @@
 // and its footer contacts, the header search with Arabic letter forms, the list map and its
 // markers, and the user's position in the addresses that the lists ask for.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import {
   API_URL,
@@ -12,11 +12,10 @@ import {
   apiGet,
   byLabel,
   inApp,
-  launchBrowser,
   persianDigits,
   saveScreenshot,
-  startServers,
   waitForOpenedLinks,
+  useServersAndBrowser,
 } from './harness.mjs';
 
 // The web build is served by the map page server, so the map page is the root of the same origin.
@@ -68,8 +67,7 @@ async function openCompanyList(page, leaf, firstTitle = leaf.firstPage[0].title)
 }
 
 describe('business directory', () => {
-  let servers;
-  let browser;
+  const suite = useServersAndBrowser();
   let portal;
   /** Every guild that lists companies: the top guilds without sub-guilds and every sub-guild. */
   let leaves;
@@ -77,8 +75,6 @@ describe('business directory', () => {
   let road;
 
   before(async () => {
-    servers = await startServers();
-    browser = await launchBrowser();
     portal = await apiGet('/contact/mobile');
     leaves = [];
     for (const top of await apiGet('/guild/list')) {
@@ -107,15 +103,11 @@ describe('business directory', () => {
     }
     assert.ok(road, 'the seed has a sub-guild company with all its contacts');
   });
-  after(async () => {
-    await browser?.close();
-    await servers?.close();
-  });
 
   it(
     'goes from a parent guild tile through its sub-guilds and company list to a company page whose footer calls that company (screenshots company*.png)',
     inApp(
-      () => browser,
+      () => suite.browser,
       async (page) => {
         const requests = recordApiRequests(page);
         const { leaf, company } = road;
@@ -226,7 +218,7 @@ describe('business directory', () => {
   it(
     'finds a company from the header search when its name is typed with Arabic ي and ك',
     inApp(
-      () => browser,
+      () => suite.browser,
       async (page) => {
         const requests = recordApiRequests(page);
         // Among the first companies stand names written with the Persian ی and ک.
@@ -266,7 +258,7 @@ describe('business directory', () => {
   it(
     "shows a company list's placed entries as markers on the list map, and a marker opens its company (screenshot list-map.png)",
     inApp(
-      () => browser,
+      () => suite.browser,
       async (page) => {
         // A list with several placed companies, and if there is one, an entry that has only half a
         // position or none, which must not be drawn.
@@ -347,7 +339,7 @@ describe('business directory', () => {
   it(
     "sends the user's position with the company list, its map and the search",
     inApp(
-      () => browser,
+      () => suite.browser,
       async (page) => {
         const leaf = road.leaf;
         const listAddress = `${API_URL}/company/list?id=${leaf.id}${positionQuery}`;

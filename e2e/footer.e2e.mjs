@@ -1,17 +1,8 @@
 // The frame's footer carries the portal's seeded contacts; each icon opens its address.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import {
-  UI_WAIT_MS,
-  VIEWPORT,
-  apiGet,
-  byLabel,
-  inApp,
-  launchBrowser,
-  startServers,
-  waitForOpenedLinks,
-} from './harness.mjs';
+import { UI_WAIT_MS, VIEWPORT, apiGet, byLabel, inApp, waitForOpenedLinks, useServersAndBrowser } from './harness.mjs';
 
 // The icons from left to right, with the address each opens for its contact (the messengers' app
 // addresses, since the browser claims it can open every address).
@@ -23,23 +14,16 @@ const ICONS = [
 ];
 
 describe('footer contacts', () => {
-  let servers;
-  let browser;
+  const suite = useServersAndBrowser();
   let contacts;
   before(async () => {
-    servers = await startServers();
-    browser = await launchBrowser();
     contacts = await apiGet('/contact/mobile');
-  });
-  after(async () => {
-    await browser?.close();
-    await servers?.close();
   });
 
   it(
     'shows the four contact icons in a row at the foot of the home screen',
     inApp(
-      () => browser,
+      () => suite.browser,
       async (page) => {
         await page.getByTestId('page-loading').waitFor({ state: 'detached', timeout: UI_WAIT_MS });
         const boxes = [];
@@ -63,7 +47,7 @@ describe('footer contacts', () => {
   it(
     'opens the dialer on the seeded number and each messenger on its seeded account',
     inApp(
-      () => browser,
+      () => suite.browser,
       async (page) => {
         await page.getByTestId('page-loading').waitFor({ state: 'detached', timeout: UI_WAIT_MS });
         const expected = [];

@@ -4,6 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { after, before } from 'node:test';
+
 import { chromium } from 'playwright-core';
 
 import { API_PORT, MAP_PORT, distDir, loadServers, root } from '../scripts/preview.mjs';
@@ -33,6 +35,23 @@ export async function startServers({ acceptedVersions } = {}) {
   return {
     close: () => Promise.allSettled([api.close(), map.close()]),
   };
+}
+
+/**
+ * Fresh servers and one browser for the suite that calls it, closed after its last test. The
+ * browser is read through the returned record once the suite's hooks have run.
+ */
+export function useServersAndBrowser(serverOptions) {
+  const suite = { servers: null, browser: null };
+  before(async () => {
+    suite.servers = await startServers(serverOptions);
+    suite.browser = await launchBrowser();
+  });
+  after(async () => {
+    await suite.browser?.close();
+    await suite.servers?.close();
+  });
+  return suite;
 }
 
 /** GET on the running API server, as the app asks (so the answer is what the app was given). */

@@ -1,7 +1,7 @@
 // The first screen against the seeded demo city: the guild grid, the two cards, the featured
 // pictures, and the look of it all on a 360 x 640 phone.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import {
   UI_WAIT_MS,
@@ -9,10 +9,9 @@ import {
   apiGet,
   byLabel,
   inApp,
-  launchBrowser,
   persianDigits,
   saveScreenshot,
-  startServers,
+  useServersAndBrowser,
 } from './harness.mjs';
 
 const TITLE = 'پورتال جامع سرولان';
@@ -38,25 +37,18 @@ function picturesDrawn(page, urls) {
 const near = (a, b, what) => assert.ok(Math.abs(a - b) <= 1.5, `${what}: ${a} is not ${b}`);
 
 describe('home screen', () => {
-  let servers;
-  let browser;
+  const suite = useServersAndBrowser();
   let guilds;
   let slides;
   before(async () => {
-    servers = await startServers();
-    browser = await launchBrowser();
     [guilds, slides] = await Promise.all([apiGet('/guild/list'), apiGet('/slider')]);
     assert.ok(guilds.length > 0 && slides.length > 1, 'the seeded city has guilds and several slides');
-  });
-  after(async () => {
-    await browser?.close();
-    await servers?.close();
   });
 
   it(
     'starts on home with the seeded guilds as tiles, in order from the top right, with their icons',
     inApp(
-      () => browser,
+      () => suite.browser,
       async (page, { problems }) => {
         await homeReady(page);
         await page.getByText(TITLE, { exact: true }).waitFor();
@@ -103,7 +95,7 @@ describe('home screen', () => {
   it(
     'shows the seeded slides in order and moves on to the next one by itself',
     inApp(
-      () => browser,
+      () => suite.browser,
       async (page) => {
         await homeReady(page);
         const pictures = slides.map((_, index) => byLabel(page, `تصویر ${persianDigits(index + 1)}`));
@@ -133,7 +125,7 @@ describe('home screen', () => {
   it(
     'fills a 360 x 640 screen: header, grid, cards and slider bands, footer (screenshot home.png)',
     inApp(
-      () => browser,
+      () => suite.browser,
       async (page) => {
         await homeReady(page);
         await picturesDrawn(page, [slides[0].photo, ...guilds.map((guild) => guild.photo).filter(Boolean)]);
@@ -206,7 +198,7 @@ describe('home screen', () => {
   it(
     'asks before leaving from home on the back key; "خیر" keeps the app on home',
     inApp(
-      () => browser,
+      () => suite.browser,
       async (page) => {
         await homeReady(page);
         await page.keyboard.press('Escape');
@@ -219,7 +211,7 @@ describe('home screen', () => {
 
         await page.getByRole('button', { name: 'خیر', exact: true }).click();
         await question.waitFor({ state: 'detached' });
-        assert.equal(await page.getByTestId('guild-tile').count() > 0, true, 'still on home');
+        assert.equal((await page.getByTestId('guild-tile').count()) > 0, true, 'still on home');
       },
     ),
   );
