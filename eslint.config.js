@@ -7,7 +7,14 @@ module.exports = defineConfig([
   prettierConfig,
   { ignores: ['dist/*', 'node_modules/*', 'e2e/artifacts/*', 'server/data/*', '.expo/*'] },
   {
-    files: ['*.config.js', 'jest/**/*.js', 'scripts/**/*.{js,mjs,ts}', 'e2e/**/*.{js,mjs,ts}', 'server/**/*.{js,ts}', 'plugins/**/*.js'],
+    files: [
+      '*.config.js',
+      'jest/**/*.js',
+      'scripts/**/*.{js,mjs,ts}',
+      'e2e/**/*.{js,mjs,ts}',
+      'server/**/*.{js,ts}',
+      'plugins/**/*.js',
+    ],
     languageOptions: { globals: require('globals').node },
   },
   {

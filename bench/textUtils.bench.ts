@@ -21,5 +21,7 @@ for (const [name, fn] of cases) {
   fn(small); // warm up
   const t1 = bestTime(() => fn(small), 9);
   const t4 = bestTime(() => fn(large), 9);
-  console.log(`${name}: 1 MB ${t1.toFixed(1)} ms, 4 MB ${t4.toFixed(1)} ms, ratio ${(t4 / t1).toFixed(2)} (linear: ~4, limit 6)`);
+  console.log(
+    `${name}: 1 MB ${t1.toFixed(1)} ms, 4 MB ${t4.toFixed(1)} ms, ratio ${(t4 / t1).toFixed(2)} (linear: ~4, limit 6)`,
+  );
 }

@@ -5,7 +5,12 @@ import { existsSync } from 'node:fs';
 
 const benches = [
   // A larger young generation keeps the collector's pauses from masking how the helpers scale.
-  { name: 'text helpers', cmd: 'npx', args: ['tsx', 'bench/textUtils.bench.ts'], env: { NODE_OPTIONS: '--max-semi-space-size=128' } },
+  {
+    name: 'text helpers',
+    cmd: 'npx',
+    args: ['tsx', 'bench/textUtils.bench.ts'],
+    env: { NODE_OPTIONS: '--max-semi-space-size=128' },
+  },
   { name: 'paged list', cmd: 'npx', args: ['jest', '-c', 'jest.bench.config.js'], when: 'jest.bench.config.js' },
   { name: 'list map body', cmd: 'npx', args: ['tsx', 'bench/mapBody.bench.ts'], when: 'bench/mapBody.bench.ts' },
   { name: 'server search', cmd: 'npm', args: ['run', 'bench', '-w', 'server'], when: 'server/bench' },

@@ -21,8 +21,24 @@ const HEADERS = { Version: '2.0', 'Content-Type': 'application/json; charset=UTF
 function startServer(dbPath: string): Promise<{ child: ChildProcess; api: string }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, '../src/main.ts'), '--db', dbPath, '--api-port', '0', '--map-port', '0', '--seed-companies', String(COMPANIES)],
-    { cwd: path.join(__dirname, '..'), env: { ...process.env, LOG_LEVEL: 'warn' }, stdio: ['ignore', 'pipe', 'inherit'] },
+    [
+      '--import',
+      'tsx',
+      path.join(__dirname, '../src/main.ts'),
+      '--db',
+      dbPath,
+      '--api-port',
+      '0',
+      '--map-port',
+      '0',
+      '--seed-companies',
+      String(COMPANIES),
+    ],
+    {
+      cwd: path.join(__dirname, '..'),
+      env: { ...process.env, LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
   );
   return new Promise((resolve, reject) => {
     let out = '';
@@ -53,11 +69,20 @@ async function main() {
     const searchUrl = `${api}/company/search?keyword=${keyword}&lat=${CITY_CENTRE_TEXT.lat}&lng=${CITY_CENTRE_TEXT.lng}&pageNumber=1`;
     const trivialUrl = `${api}/contact/mobile`;
 
-    const probe = (await (await fetch(searchUrl, { headers: HEADERS })).json()) as { data: unknown[]; pageCount: number };
-    console.log(`search: ${probe.data.length} results on page 1 of ${probe.pageCount} (${probe.pageCount * 10} matches at most)`);
+    const probe = (await (await fetch(searchUrl, { headers: HEADERS })).json()) as {
+      data: unknown[];
+      pageCount: number;
+    };
+    console.log(
+      `search: ${probe.data.length} results on page 1 of ${probe.pageCount} (${probe.pageCount * 10} matches at most)`,
+    );
     if (probe.data.length === 0) throw new Error('the search found nothing');
     // Warm up the JIT and the statement caches.
-    await Promise.all(Array.from({ length: 200 }, (_, i) => fetch(i % 2 ? searchUrl : trivialUrl, { headers: HEADERS }).then((r) => r.text())));
+    await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        fetch(i % 2 ? searchUrl : trivialUrl, { headers: HEADERS }).then((r) => r.text()),
+      ),
+    );
 
     const search = await run(searchUrl);
     const trivial = await run(trivialUrl);
@@ -69,7 +94,9 @@ async function main() {
       console.log(`${name}: ${r.requests.average.toFixed(0)} requests/s, p99 ${r.latency.p99} ms`);
     }
     const ratio = search.requests.average / trivial.requests.average;
-    console.log(`throughput ratio search / trivial: ${ratio.toFixed(2)} (target ${TARGET}) ${ratio >= TARGET ? 'OK' : 'BELOW TARGET'}`);
+    console.log(
+      `throughput ratio search / trivial: ${ratio.toFixed(2)} (target ${TARGET}) ${ratio >= TARGET ? 'OK' : 'BELOW TARGET'}`,
+    );
     process.exitCode = ratio >= TARGET ? 0 : 1;
   } finally {
     child.kill('SIGTERM');

@@ -3,10 +3,22 @@ import { redactUrl } from './logRedaction';
 
 describe('request logs', () => {
   it.each([
-    ['/api/account/authenticate?mobile=0912&password=s3cret', '/api/account/authenticate?mobile=0912&password=[redacted]'],
-    ['/api/account/registerlevel1?mobile=0912&fullName=a&password=p', '/api/account/registerlevel1?mobile=0912&fullName=a&password=[redacted]'],
-    ['/api/account/forgetpasswordlevel1?mobile=0912&code=12345', '/api/account/forgetpasswordlevel1?mobile=0912&code=[redacted]'],
-    ['/api/company/search?keyword=%DA%A9%D8%A7%D9%81%D9%87&pageNumber=1', '/api/company/search?keyword=%DA%A9%D8%A7%D9%81%D9%87&pageNumber=1'],
+    [
+      '/api/account/authenticate?mobile=0912&password=s3cret',
+      '/api/account/authenticate?mobile=0912&password=[redacted]',
+    ],
+    [
+      '/api/account/registerlevel1?mobile=0912&fullName=a&password=p',
+      '/api/account/registerlevel1?mobile=0912&fullName=a&password=[redacted]',
+    ],
+    [
+      '/api/account/forgetpasswordlevel1?mobile=0912&code=12345',
+      '/api/account/forgetpasswordlevel1?mobile=0912&code=[redacted]',
+    ],
+    [
+      '/api/company/search?keyword=%DA%A9%D8%A7%D9%81%D9%87&pageNumber=1',
+      '/api/company/search?keyword=%DA%A9%D8%A7%D9%81%D9%87&pageNumber=1',
+    ],
     ['/api/slider', '/api/slider'],
     ['/api/x?Pass%77ord=1&flag', '/api/x?Pass%77ord=[redacted]&flag'],
   ])('%s is logged as %s', (url, logged) => {

@@ -40,7 +40,12 @@ export function withRedactedRequests(logger: FastifyServerOptions['logger']): Fa
     ...logger,
     serializers: {
       ...('serializers' in logger ? logger.serializers : {}),
-      req: (req: LoggedRequest) => ({ method: req.method, url: redactUrl(req.url), host: req.host, remoteAddress: req.ip }),
+      req: (req: LoggedRequest) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+        host: req.host,
+        remoteAddress: req.ip,
+      }),
     },
   };
 }

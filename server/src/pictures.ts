@@ -48,7 +48,8 @@ function landscape(rnd: SeededRandom, w: number, h: number): string {
     const base = h * (0.55 + layer * 0.15);
     let d = `M0 ${h} L0 ${Math.round(base)}`;
     const steps = 6;
-    for (let i = 1; i <= steps; i++) d += ` L${Math.round((w * i) / steps)} ${Math.round(base - rnd.int(0, Math.round(h * 0.2)))}`;
+    for (let i = 1; i <= steps; i++)
+      d += ` L${Math.round((w * i) / steps)} ${Math.round(base - rnd.int(0, Math.round(h * 0.2)))}`;
     d += ` L${w} ${h} Z`;
     body += `<path d="${d}" fill="${hsl(hue + 90 + layer * 15, 35 + layer * 10, 45 - layer * 10)}"/>`;
   }
@@ -92,7 +93,8 @@ function symbol(name: string, colour: string): string {
 
 const templates: Record<PictureKind, Template> = {
   icon: (rnd, key) => symbol(key, hsl(rnd.int(0, 359), 65, 45)),
-  specialty: (rnd) => `<circle cx="64" cy="64" r="56" fill="${hsl(rnd.int(0, 359), 55, 55)}"/>${symbol('cross', '#fff')}`,
+  specialty: (rnd) =>
+    `<circle cx="64" cy="64" r="56" fill="${hsl(rnd.int(0, 359), 55, 55)}"/>${symbol('cross', '#fff')}`,
   cover: (rnd) => landscape(rnd, ...SIZES.cover),
   company: (rnd) => landscape(rnd, ...SIZES.company),
   blog: (rnd) => landscape(rnd, ...SIZES.blog),

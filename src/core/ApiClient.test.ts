@@ -29,7 +29,11 @@ beforeEach(() => {
 
 describe('ApiClient statuses', () => {
   it('gives the parsed body of a success, whatever its JSON form', async () => {
-    server.on('/a', [1, 2]).on('/b', { json: 'text' }).on('/c', { json: null }).on('/d', { status: 201, json: { ok: 1 } });
+    server
+      .on('/a', [1, 2])
+      .on('/b', { json: 'text' })
+      .on('/c', { json: null })
+      .on('/d', { status: 201, json: { ok: 1 } });
     await expect(ApiClient.get({ url: `${baseUrl}/a` })).resolves.toEqual([1, 2]);
     await expect(ApiClient.get({ url: `${baseUrl}/b` })).resolves.toBe('text');
     await expect(ApiClient.get({ url: `${baseUrl}/c` })).resolves.toBeNull();

@@ -57,7 +57,11 @@ describe('AppStore', () => {
     const store = createAppStore();
     store.dispatch(setReturnPage('medicalReserve', { id: 3 }));
     store.dispatch(setUser(7, '09120000000', 't0k', 'علی'));
-    expect(store.getState().user).toMatchObject({ isAuthenticate: true, returnPage: 'medicalReserve', returnPageParam: { id: 3 } });
+    expect(store.getState().user).toMatchObject({
+      isAuthenticate: true,
+      returnPage: 'medicalReserve',
+      returnPageParam: { id: 3 },
+    });
 
     store.dispatch(clearUser());
     expect(store.getState().user).toEqual({

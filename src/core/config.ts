@@ -39,10 +39,7 @@ export interface StyleGlobals {
   $layoutHeight: number;
 }
 
-export function computeStyleGlobals(
-  window: { width: number; height: number },
-  statusBarHeight: number,
-): StyleGlobals {
+export function computeStyleGlobals(window: { width: number; height: number }, statusBarHeight: number): StyleGlobals {
   const $headerHeight = 70;
   const $footerHeight = 60;
   const $deviceHeight = window.height - statusBarHeight;

@@ -59,7 +59,10 @@ describe('requestPosition', () => {
   });
 
   it.each([
-    ['the location prompt is refused', () => mockedLocation.enableNetworkProviderAsync.mockRejectedValueOnce(new Error('no'))],
+    [
+      'the location prompt is refused',
+      () => mockedLocation.enableNetworkProviderAsync.mockRejectedValueOnce(new Error('no')),
+    ],
     [
       'access is denied',
       () =>

@@ -22,7 +22,15 @@ function nativeSource(source: WebPageSource) {
 }
 
 /** A web page inside the app: HTML text or a POSTed address, talking back by text messages. */
-export function WebPage({ source, injectedScript, onMessage, autoHeight, blockNavigation, style, testID }: WebPageProps) {
+export function WebPage({
+  source,
+  injectedScript,
+  onMessage,
+  autoHeight,
+  blockNavigation,
+  style,
+  testID,
+}: WebPageProps) {
   const view = useRef<WebViewHandle>(null);
   const firstLoadDone = useRef(false);
   const [height, setHeight] = useState(0);
@@ -54,9 +62,7 @@ export function WebPage({ source, injectedScript, onMessage, autoHeight, blockNa
         firstLoadDone.current = true;
         if (injectedScript) view.current?.injectJavaScript(`${injectedScript}\ntrue;`);
       }}
-      onShouldStartLoadWithRequest={
-        blockNavigation ? () => !firstLoadDone.current : undefined
-      }
+      onShouldStartLoadWithRequest={blockNavigation ? () => !firstLoadDone.current : undefined}
     />
   );
 }

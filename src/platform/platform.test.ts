@@ -50,13 +50,34 @@ describe('web page messages', () => {
 
 describe('formFields', () => {
   it.each([
-    ['height=144px&zoom=15', [['height', '144px'], ['zoom', '15']]],
+    [
+      'height=144px&zoom=15',
+      [
+        ['height', '144px'],
+        ['zoom', '15'],
+      ],
+    ],
     [
       'height=1px&markers%5B0%5D.title=%D9%86%D8%A7%D9%86%20%D8%A8',
-      [['height', '1px'], ['markers[0].title', 'نان ب']],
+      [
+        ['height', '1px'],
+        ['markers[0].title', 'نان ب'],
+      ],
     ],
-    ['title=نان&x=100%', [['title', 'نان'], ['x', '100%']]],
-    ['a=1=2&flag', [['a', '1=2'], ['flag', '']]],
+    [
+      'title=نان&x=100%',
+      [
+        ['title', 'نان'],
+        ['x', '100%'],
+      ],
+    ],
+    [
+      'a=1=2&flag',
+      [
+        ['a', '1=2'],
+        ['flag', ''],
+      ],
+    ],
     ['', []],
   ])('%j', (body, fields) => {
     expect(formFields(body)).toEqual(fields);

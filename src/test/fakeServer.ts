@@ -9,9 +9,7 @@ export interface RecordedRequest {
   body: string | undefined;
 }
 
-export type Answer =
-  | { status?: number; json?: unknown; text?: string }
-  | { networkError: true };
+export type Answer = { status?: number; json?: unknown; text?: string } | { networkError: true };
 
 type Matcher = string | RegExp | ((request: RecordedRequest) => boolean);
 

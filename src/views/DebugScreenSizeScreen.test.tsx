@@ -5,9 +5,13 @@ import { DebugScreenSizeScreen } from './DebugScreenSizeScreen';
 
 describe('DebugScreenSizeScreen', () => {
   it('lists whole numbers and shortens bars 2 and 4 by the status bar', () => {
-    jest.spyOn(Dimensions, 'get').mockImplementation((dim) =>
-      dim === 'screen' ? { width: 360.4, height: 740.6, scale: 2, fontScale: 1 } : { width: 360.4, height: 700.2, scale: 2, fontScale: 1 },
-    );
+    jest
+      .spyOn(Dimensions, 'get')
+      .mockImplementation((dim) =>
+        dim === 'screen'
+          ? { width: 360.4, height: 740.6, scale: 2, fontScale: 1 }
+          : { width: 360.4, height: 700.2, scale: 2, fontScale: 1 },
+      );
     StatusBar.currentHeight = 24;
     render(<DebugScreenSizeScreen />);
     expect(screen.getByText('Platform: android')).toBeOnTheScreen();

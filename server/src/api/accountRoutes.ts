@@ -79,7 +79,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
       return refuse(TEXTS.wrongSignIn);
     }
     ctx.signInFailures.clear(mobile);
-    return { success: true, message: TEXTS.signedIn, id: user.id, token: sessions.create(user.id), fullName: user.full_name };
+    return {
+      success: true,
+      message: TEXTS.signedIn,
+      id: user.id,
+      token: sessions.create(user.id),
+      fullName: user.full_name,
+    };
   });
 
   app.get('/account/registerlevel1', async (req) => {
@@ -108,7 +114,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
       })
       .immediate();
     if ('message' in outcome) return refuse(outcome.message);
-    return { success: true, message: TEXTS.registeredNow, id: outcome.id, token: sessions.create(outcome.id), fullName };
+    return {
+      success: true,
+      message: TEXTS.registeredNow,
+      id: outcome.id,
+      token: sessions.create(outcome.id),
+      fullName,
+    };
   });
 
   app.get('/account/forgetpasswordlevel1', async (req) => {

@@ -131,7 +131,12 @@ describe('registration', () => {
 describe('sign-in', () => {
   it('signs the demo user in', async () => {
     const { body } = await signIn(DEMO_USER.mobile, DEMO_USER.password);
-    expect(body).toMatchObject({ success: true, fullName: DEMO_USER.fullName, id: expect.any(Number), token: expect.any(String) });
+    expect(body).toMatchObject({
+      success: true,
+      fullName: DEMO_USER.fullName,
+      id: expect.any(Number),
+      token: expect.any(String),
+    });
   });
 
   it.each([
@@ -162,7 +167,10 @@ describe('password recovery', () => {
     expect((await api.get(`/account/forgetpasswordlevel1?mobile=${mobile}`)).body.success).toBe(true);
     const code = api.outbox.lastCode(mobile)!;
 
-    const wrong = await api.post(`/account/forgetpasswordlevel2?mobile=${mobile}&securityCode=${otherCode(code)}`, 'new-pw');
+    const wrong = await api.post(
+      `/account/forgetpasswordlevel2?mobile=${mobile}&securityCode=${otherCode(code)}`,
+      'new-pw',
+    );
     expect(wrong.body.success).toBe(false);
     const right = await api.post(`/account/forgetpasswordlevel2?mobile=${mobile}&securityCode=${code}`, 'new-pw');
     expect(right.body).toEqual({ success: true, message: expect.any(String) });

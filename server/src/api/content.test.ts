@@ -12,14 +12,23 @@ describe('portal contacts', () => {
   it('answers the four footer keys with bare user names', async () => {
     const { status, body } = await api.get('/contact/mobile');
     expect(status).toBe(200);
-    expect(body.map((c: { key: string }) => c.key)).toEqual(['MobileCallTell', 'MobileTelgram', 'MobileInstagram', 'MobileWatsapp']);
+    expect(body.map((c: { key: string }) => c.key)).toEqual([
+      'MobileCallTell',
+      'MobileTelgram',
+      'MobileInstagram',
+      'MobileWatsapp',
+    ]);
     for (const { value } of body) expect(value).toMatch(/^[\w.]+$/);
   });
 
   it('answers the contact page as headed HTML blocks', async () => {
     const { body } = await api.get('/contact/web');
     expect(body.length).toBeGreaterThan(0);
-    for (const entry of body) expect(fieldTypes(entry, ['key', 'value'])).toEqual([['key', 'string'], ['value', 'string']]);
+    for (const entry of body)
+      expect(fieldTypes(entry, ['key', 'value'])).toEqual([
+        ['key', 'string'],
+        ['value', 'string'],
+      ]);
   });
 });
 
@@ -45,7 +54,10 @@ describe('blog', () => {
   it('answers categories, a category cover, a paged article list and an article', async () => {
     const categories = (await api.get('/blog/categorylist')).body;
     expect(categories.length).toBeGreaterThan(0);
-    expect(fieldTypes(categories[0], ['id', 'name'])).toEqual([['id', 'number'], ['name', 'string']]);
+    expect(fieldTypes(categories[0], ['id', 'name'])).toEqual([
+      ['id', 'number'],
+      ['name', 'string'],
+    ]);
 
     const category = (await api.get(`/blog/category?id=${categories[0].id}`)).body;
     expect(category.cover).toMatch(/\.png$/);
@@ -65,18 +77,15 @@ describe('blog', () => {
     }
 
     const article = (await api.get(`/blog?id=${page.data[0].id}`)).body;
-    expect(fieldTypes(article, ['title', 'fileName', 'description', 'aparat', 'lat', 'lng']).map(([, t]) => t)).toEqual([
-      'string',
-      'string',
-      'string',
-      'string',
-      'number',
-      'number',
-    ]);
+    expect(fieldTypes(article, ['title', 'fileName', 'description', 'aparat', 'lat', 'lng']).map(([, t]) => t)).toEqual(
+      ['string', 'string', 'string', 'string', 'number', 'number'],
+    );
   });
 
   it('has articles without a picture, with a video and without a position', async () => {
-    const all = await Promise.all(Array.from({ length: 24 }, (_, i) => api.get(`/blog?id=${i + 1}`).then((r) => r.body)));
+    const all = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => api.get(`/blog?id=${i + 1}`).then((r) => r.body)),
+    );
     expect(all.some((a) => a.fileName === '')).toBe(true);
     expect(all.some((a) => a.aparat !== '')).toBe(true);
     expect(all.some((a) => a.lat === 0)).toBe(true);

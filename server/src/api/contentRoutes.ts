@@ -30,7 +30,10 @@ export function contentRoutes(app: FastifyInstance, ctx: ApiContext) {
 
   app.get('/contact/web', async (req) => {
     const base = ctx.baseFor(req);
-    return (webContacts.all() as { key: string; value: string }[]).map((c) => ({ key: c.key, value: expand(c.value, base) }));
+    return (webContacts.all() as { key: string; value: string }[]).map((c) => ({
+      key: c.key,
+      value: expand(c.value, base),
+    }));
   });
 
   // The app asks for "/page/?id="; the router ignores the trailing slash.
@@ -42,12 +45,18 @@ export function contentRoutes(app: FastifyInstance, ctx: ApiContext) {
 
   app.get('/gallery', async (req) => {
     const base = ctx.baseFor(req);
-    return (gallery.all() as { id: number; title: string; photo: string }[]).map((g) => ({ ...g, photo: expand(g.photo, base) }));
+    return (gallery.all() as { id: number; title: string; photo: string }[]).map((g) => ({
+      ...g,
+      photo: expand(g.photo, base),
+    }));
   });
 
   app.get('/blog/categorylist', async (req) => {
     const base = ctx.baseFor(req);
-    return (categories.all() as { id: number; name: string; cover: string }[]).map((c) => ({ ...c, cover: expand(c.cover, base) }));
+    return (categories.all() as { id: number; name: string; cover: string }[]).map((c) => ({
+      ...c,
+      cover: expand(c.cover, base),
+    }));
   });
 
   app.get('/blog/category', async (req) => {

@@ -23,7 +23,14 @@ function expectShape(record: Record<string, unknown>, shape: Record<string, Kind
   expect(wrong.map(([key, kind]) => `${key}: ${kind} expected, got ${JSON.stringify(record[key])}`)).toEqual([]);
 }
 
-const summary = { id: 'id', title: 'string', description: 'string', photo: 'string', lat: 'number', lng: 'number' } as const;
+const summary = {
+  id: 'id',
+  title: 'string',
+  description: 'string',
+  photo: 'string',
+  lat: 'number',
+  lng: 'number',
+} as const;
 
 function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }) {
   const rad = Math.PI / 180;
@@ -38,8 +45,11 @@ describe('guilds, slides and banners', () => {
     const { status, body } = await api.get('/guild/list');
     expect(status).toBe(200);
     expect(body.length).toBeGreaterThanOrEqual(10);
-    body.forEach((g: Record<string, unknown>) => expectShape(g, { id: 'id', name: 'string', photo: 'string', color: 'string', isParent: 'boolean' }));
-    const values = (key: string) => new Set(body.map((g: Record<string, unknown>) => g[key] !== '' && g[key] !== false));
+    body.forEach((g: Record<string, unknown>) =>
+      expectShape(g, { id: 'id', name: 'string', photo: 'string', color: 'string', isParent: 'boolean' }),
+    );
+    const values = (key: string) =>
+      new Set(body.map((g: Record<string, unknown>) => g[key] !== '' && g[key] !== false));
     expect(values('isParent')).toEqual(new Set([true, false]));
     expect(values('color')).toEqual(new Set([true, false]));
     expect(values('photo')).toEqual(new Set([true, false]));
@@ -51,7 +61,9 @@ describe('guilds, slides and banners', () => {
     const leaf = top.find((g: { isParent: boolean }) => !g.isParent);
     const children = (await api.get(`/guild/list?id=${parent.id}`)).body;
     expect(children.length).toBeGreaterThan(0);
-    children.forEach((g: Record<string, unknown>) => expectShape(g, { id: 'id', name: 'string', photo: 'string', color: 'string' }));
+    children.forEach((g: Record<string, unknown>) =>
+      expectShape(g, { id: 'id', name: 'string', photo: 'string', color: 'string' }),
+    );
     expect((await api.get(`/guild/list?id=${leaf.id}`)).body).toEqual([]);
   });
 
@@ -61,14 +73,23 @@ describe('guilds, slides and banners', () => {
     expect(body.cover.startsWith(api.server.origin)).toBe(true);
     const picture = await fetch(body.cover);
     expect(picture.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await picture.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    expect(
+      Buffer.from(await picture.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
   });
 
   it('builds picture addresses from the Host the client used', async () => {
     // fetch does not let a caller set Host; a phone on the network sends the machine's address.
     const text = await new Promise<string>((resolve, reject) => {
       const req = http.get(
-        { host: '127.0.0.1', port: api.server.port, path: '/api/guild/list', headers: { Host: '192.168.1.20:8070', Version: '2.0' } },
+        {
+          host: '127.0.0.1',
+          port: api.server.port,
+          path: '/api/guild/list',
+          headers: { Host: '192.168.1.20:8070', Version: '2.0' },
+        },
         (res) => {
           let data = '';
           res.on('data', (chunk) => (data += chunk));
@@ -175,7 +196,9 @@ describe('company record', () => {
     expect(body.phone).toMatch(/^\d+ \d+$/);
     expect(body.webSite).not.toMatch(/^https?:/);
     expect(body.aparat).toContain(`${api.server.origin}/files/video/`);
-    body.products.forEach((p: Record<string, unknown>) => expectShape(p, { id: 'id', photo: 'string', name: 'string' }));
+    body.products.forEach((p: Record<string, unknown>) =>
+      expectShape(p, { id: 'id', photo: 'string', name: 'string' }),
+    );
     expect(body.products.some((p: { discount: unknown }) => Number(p.discount) > 0)).toBe(true);
     for (const key of ['telegram', 'instagram', 'whatsapp']) expect(body[key]).toMatch(/^https:\/\/[^/]+\/[^/]+$/);
   });
@@ -231,7 +254,9 @@ describe('company search', () => {
     const distances = placed.map((c: { lat: number; lng: number }) => distanceKm(CITY_CENTRE, c));
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
     expect(fromEast[0].id).not.toBe(fromCentre[0].id);
-    expect(new Set(fromEast.map((c: { id: number }) => c.id))).toEqual(new Set(fromCentre.map((c: { id: number }) => c.id)));
+    expect(new Set(fromEast.map((c: { id: number }) => c.id))).toEqual(
+      new Set(fromCentre.map((c: { id: number }) => c.id)),
+    );
   });
 
   it('pages the distance order the same way as the whole list', async () => {

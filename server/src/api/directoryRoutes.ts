@@ -18,7 +18,9 @@ export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
   const { db } = ctx;
   const guildColumns = `g.id, g.parent_id, g.name, g.photo, g.cover, g.color,
     (SELECT count(*) FROM guilds c WHERE c.parent_id = g.id) AS children`;
-  const topGuilds = db.prepare(`SELECT ${guildColumns} FROM guilds g WHERE g.parent_id IS NULL ORDER BY g.position, g.id`);
+  const topGuilds = db.prepare(
+    `SELECT ${guildColumns} FROM guilds g WHERE g.parent_id IS NULL ORDER BY g.position, g.id`,
+  );
   const subGuilds = db.prepare(`SELECT ${guildColumns} FROM guilds g WHERE g.parent_id = ? ORDER BY g.position, g.id`);
   const guildById = db.prepare(`SELECT ${guildColumns} FROM guilds g WHERE g.id = ?`);
   const childIds = db.prepare('SELECT id FROM guilds WHERE parent_id = ?').pluck();
@@ -26,7 +28,9 @@ export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
   const ads = db.prepare('SELECT company_id, photo FROM ads ORDER BY position, id');
   const company = db.prepare('SELECT * FROM companies WHERE id = ?');
   const photos = db.prepare('SELECT url FROM company_photos WHERE company_id = ? ORDER BY position').pluck();
-  const products = db.prepare('SELECT id, name, photo, price, discount FROM products WHERE company_id = ? ORDER BY position, id');
+  const products = db.prepare(
+    'SELECT id, name, photo, price, discount FROM products WHERE company_id = ? ORDER BY position, id',
+  );
 
   const guildRecord = (row: GuildRow, base: string) => ({
     id: row.id,
@@ -116,9 +120,15 @@ export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
       lat: row.lat,
       lng: row.lng,
       shop: row.shop === 1,
-      products: (products.all(id) as { id: number; name: string; photo: string; price: unknown; discount: unknown }[]).map(
-        (p) => ({ id: p.id, photo: expand(p.photo, base), name: p.name, price: p.price ?? '', discount: p.discount ?? '' }),
-      ),
+      products: (
+        products.all(id) as { id: number; name: string; photo: string; price: unknown; discount: unknown }[]
+      ).map((p) => ({
+        id: p.id,
+        photo: expand(p.photo, base),
+        name: p.name,
+        price: p.price ?? '',
+        discount: p.discount ?? '',
+      })),
       mobileCall: row.mobile_call,
       telegram: row.telegram,
       instagram: row.instagram,

@@ -44,7 +44,9 @@ describe('doctors', () => {
   });
 
   it('finds a doctor by a name typed with Arabic letters', async () => {
-    const doctor = api.server.db.prepare("SELECT id, family FROM doctors WHERE family LIKE '%ی%' ORDER BY id LIMIT 1").get() as {
+    const doctor = api.server.db
+      .prepare("SELECT id, family FROM doctors WHERE family LIKE '%ی%' ORDER BY id LIMIT 1")
+      .get() as {
       id: number;
       family: string;
     };
@@ -55,11 +57,36 @@ describe('doctors', () => {
   });
 
   it('answers the profile fields, with booking open for some doctors and closed for others', async () => {
-    const profiles = await Promise.all(Array.from({ length: 20 }, (_, i) => api.get(`/doctor/info?id=${i + 1}`).then((r) => r.body)));
-    const keys = ['name', 'family', 'specialtyTitle', 'nezamPezeshki', 'about', 'rules', 'publicVisitText', 'tel', 'webSite', 'location', 'address', 'title', 'mobileTel', 'telegram', 'instagram', 'watsApp'];
+    const profiles = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => api.get(`/doctor/info?id=${i + 1}`).then((r) => r.body)),
+    );
+    const keys = [
+      'name',
+      'family',
+      'specialtyTitle',
+      'nezamPezeshki',
+      'about',
+      'rules',
+      'publicVisitText',
+      'tel',
+      'webSite',
+      'location',
+      'address',
+      'title',
+      'mobileTel',
+      'telegram',
+      'instagram',
+      'watsApp',
+    ];
     for (const p of profiles) {
       expect(keys.filter((k) => typeof p[k] !== 'string')).toEqual([]);
-      expect([typeof p.id, typeof p.lat, typeof p.lng, typeof p.enableVisit, typeof p.hasVisit]).toEqual(['number', 'number', 'number', 'boolean', 'boolean']);
+      expect([typeof p.id, typeof p.lat, typeof p.lng, typeof p.enableVisit, typeof p.hasVisit]).toEqual([
+        'number',
+        'number',
+        'number',
+        'boolean',
+        'boolean',
+      ]);
     }
     const states = new Set(profiles.map((p) => `${p.enableVisit}/${p.hasVisit}`));
     expect(states).toEqual(new Set(['true/true', 'false/true', 'true/false']));
@@ -71,7 +98,13 @@ describe('visit times', () => {
     const { id, times } = await openDoctor();
     expect(times.length).toBeGreaterThan(10);
     const first = times[0];
-    expect(first).toEqual({ id: expect.any(Number), date: '2025-06-01', persianDate: { year: 1404, month: 3, day: 11, dayOfWeek: 'یکشنبه' }, doctorId: id, hourse: expect.any(Number) });
+    expect(first).toEqual({
+      id: expect.any(Number),
+      date: '2025-06-01',
+      persianDate: { year: 1404, month: 3, day: 11, dayOfWeek: 'یکشنبه' },
+      doctorId: id,
+      hourse: expect.any(Number),
+    });
     expect(first.hourse).toBeGreaterThan(8);
     const days = [...new Set(times.map((t: { date: string }) => t.date))] as string[];
     expect(days[days.length - 1]! <= '2025-06-14').toBe(true);
@@ -80,9 +113,13 @@ describe('visit times', () => {
   });
 
   it('answers nothing to book for a doctor whose booking is closed', async () => {
-    const closed = api.server.db.prepare('SELECT id FROM doctors WHERE enable_visit = 0 LIMIT 1').get() as { id: number };
+    const closed = api.server.db.prepare('SELECT id FROM doctors WHERE enable_visit = 0 LIMIT 1').get() as {
+      id: number;
+    };
     expect((await api.get(`/doctor/reserve?id=${closed.id}`, { token: alice })).body).toEqual([]);
-    const time = api.server.db.prepare('SELECT id FROM visit_times WHERE doctor_id = ? LIMIT 1').get(closed.id) as { id: number };
+    const time = api.server.db.prepare('SELECT id FROM visit_times WHERE doctor_id = ? LIMIT 1').get(closed.id) as {
+      id: number;
+    };
     expect((await book(alice, time.id)).body.success).toBe(false);
   });
 
@@ -112,7 +149,11 @@ describe('booking', () => {
     const reserveId = booked.body.id;
 
     const visit = (await api.get(`/doctor/visittime?id=${reserveId}`, { token: alice })).body;
-    expect(visit).toMatchObject({ fullName: 'سارا کیانی', date: '1404/03/11', time: `${String(time.hourse).padStart(2, '0')}:00` });
+    expect(visit).toMatchObject({
+      fullName: 'سارا کیانی',
+      date: '1404/03/11',
+      time: `${String(time.hourse).padStart(2, '0')}:00`,
+    });
     expect(visit.doctorName).not.toMatch(/^دکتر/);
 
     const free = (await api.get(`/doctor/reserve?id=${doctorId}`, { token: bob })).body;
@@ -120,26 +161,42 @@ describe('booking', () => {
     expect((await book(bob, time.id)).body.success).toBe(false);
 
     const mine = (await api.get('/doctor/visits', { token: alice })).body;
-    expect(mine).toContainEqual(expect.objectContaining({ id: reserveId, patientName: 'سارا کیانی', doctorName: visit.doctorName }));
+    expect(mine).toContainEqual(
+      expect.objectContaining({ id: reserveId, patientName: 'سارا کیانی', doctorName: visit.doctorName }),
+    );
     expect(mine.find((v: { id: number }) => v.id === reserveId).persianVisitDate).toMatch(/^یکشنبه ۱۱ خرداد ۱۴۰۴ ساعت/);
-    expect((await api.get('/doctor/visits', { token: bob })).body.map((v: { id: number }) => v.id)).not.toContain(reserveId);
+    expect((await api.get('/doctor/visits', { token: bob })).body.map((v: { id: number }) => v.id)).not.toContain(
+      reserveId,
+    );
     expect((await api.get(`/doctor/visittime?id=${reserveId}`, { token: bob })).status).toBe(404);
-    expect((await api.get(`/doctor/cancelreservetime?reserveId=${reserveId}`, { token: bob })).body.success).toBe(false);
+    expect((await api.get(`/doctor/cancelreservetime?reserveId=${reserveId}`, { token: bob })).body.success).toBe(
+      false,
+    );
 
-    expect((await api.get(`/doctor/cancelreservetime?reserveId=${reserveId}`, { token: alice })).body.success).toBe(true);
-    expect((await api.get(`/doctor/cancelreservetime?reserveId=${reserveId}`, { token: alice })).body.success).toBe(false);
-    expect((await api.get('/doctor/visits', { token: alice })).body.map((v: { id: number }) => v.id)).not.toContain(reserveId);
+    expect((await api.get(`/doctor/cancelreservetime?reserveId=${reserveId}`, { token: alice })).body.success).toBe(
+      true,
+    );
+    expect((await api.get(`/doctor/cancelreservetime?reserveId=${reserveId}`, { token: alice })).body.success).toBe(
+      false,
+    );
+    expect((await api.get('/doctor/visits', { token: alice })).body.map((v: { id: number }) => v.id)).not.toContain(
+      reserveId,
+    );
     expect((await book(bob, time.id)).body.success).toBe(true);
   });
 
   it('lets exactly one of twenty simultaneous bookings of one time through', async () => {
     const { times } = await openDoctor(2);
     const time = times[times.length - 1];
-    const tokens = await Promise.all(Array.from({ length: 20 }, (_, i) => api.register(`0937000${String(i).padStart(4, '0')}`).then((u) => u.token)));
+    const tokens = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => api.register(`0937000${String(i).padStart(4, '0')}`).then((u) => u.token)),
+    );
     const answers = await Promise.all(tokens.map((token) => book(token, time.id)));
     expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
     expect(answers.filter((a) => a.body.success)).toHaveLength(1);
-    const live = api.server.db.prepare('SELECT count(*) AS n FROM reservations WHERE visit_time_id = ? AND cancelled_at IS NULL').get(time.id);
+    const live = api.server.db
+      .prepare('SELECT count(*) AS n FROM reservations WHERE visit_time_id = ? AND cancelled_at IS NULL')
+      .get(time.id);
     expect(live).toEqual({ n: 1 });
   });
 
@@ -153,7 +210,9 @@ describe('booking', () => {
     const shift = (second.hourse - 8) * 3_600_000;
     api.clock.advance(shift);
     try {
-      expect((await api.get(`/doctor/cancelreservetime?reserveId=${booked.body.id}`, { token: alice })).body.success).toBe(false);
+      expect(
+        (await api.get(`/doctor/cancelreservetime?reserveId=${booked.body.id}`, { token: alice })).body.success,
+      ).toBe(false);
       expect((await book(bob, second.id)).body.success).toBe(false);
       const offered = (await api.get(`/doctor/reserve?id=${second.doctorId}`, { token: bob })).body;
       expect(offered[0].hourse).toBeGreaterThan(second.hourse);
@@ -172,7 +231,10 @@ describe('authentication of the booking endpoints', () => {
     ['GET', '/doctor/cancelreservetime?reserveId=1'],
   ])('%s %s answers 401 without a token and with a wrong one', async (method, path) => {
     for (const token of [undefined, '', 'not-a-token', 'x'.repeat(43)]) {
-      const r = method === 'GET' ? await api.get(path, { token }) : await api.post(path, { visitTimeId: '1', ...patient }, { token });
+      const r =
+        method === 'GET'
+          ? await api.get(path, { token })
+          : await api.post(path, { visitTimeId: '1', ...patient }, { token });
       expect([r.status, typeof r.body.message]).toEqual([401, 'string']);
     }
   });

@@ -67,7 +67,9 @@ export function medicalRoutes(app: FastifyInstance, ctx: ApiContext) {
   const { db } = ctx;
   const specialties = db.prepare('SELECT id, name, color, photo FROM specialties ORDER BY position, id');
   const doctorColumns = 'd.*, s.name AS specialty';
-  const doctor = db.prepare(`SELECT ${doctorColumns} FROM doctors d JOIN specialties s ON s.id = d.specialty_id WHERE d.id = ?`);
+  const doctor = db.prepare(
+    `SELECT ${doctorColumns} FROM doctors d JOIN specialties s ON s.id = d.specialty_id WHERE d.id = ?`,
+  );
   const doctorsBySpecialty = db.prepare(
     `SELECT ${doctorColumns} FROM doctors d JOIN specialties s ON s.id = d.specialty_id WHERE d.specialty_id = ? ORDER BY d.id LIMIT ? OFFSET ?`,
   );
@@ -82,7 +84,9 @@ export function medicalRoutes(app: FastifyInstance, ctx: ApiContext) {
   const freeTimes = db.prepare(
     `SELECT v.id, v.day, v.hour FROM visit_times v WHERE v.doctor_id = @doctor AND ${freeCondition} ORDER BY v.day, v.hour`,
   );
-  const hasFreeTime = db.prepare(`SELECT 1 FROM visit_times v WHERE v.doctor_id = @doctor AND ${freeCondition} LIMIT 1`);
+  const hasFreeTime = db.prepare(
+    `SELECT 1 FROM visit_times v WHERE v.doctor_id = @doctor AND ${freeCondition} LIMIT 1`,
+  );
   const visitTime = db.prepare(
     'SELECT v.id, v.day, v.hour, d.enable_visit FROM visit_times v JOIN doctors d ON d.id = v.doctor_id WHERE v.id = ?',
   );
@@ -92,7 +96,8 @@ export function medicalRoutes(app: FastifyInstance, ctx: ApiContext) {
   );
   const visitColumns = `r.id, r.user_id, r.name, r.family, r.cancelled_at, v.day, v.hour,
     d.name AS doctor_name, d.family AS doctor_family`;
-  const visitFrom = 'FROM reservations r JOIN visit_times v ON v.id = r.visit_time_id JOIN doctors d ON d.id = v.doctor_id';
+  const visitFrom =
+    'FROM reservations r JOIN visit_times v ON v.id = r.visit_time_id JOIN doctors d ON d.id = v.doctor_id';
   const visitById = db.prepare(`SELECT ${visitColumns} ${visitFrom} WHERE r.id = ?`);
   const visitsOfUser = db.prepare(
     `SELECT ${visitColumns} ${visitFrom} WHERE r.user_id = ? AND r.cancelled_at IS NULL ORDER BY v.day, v.hour, r.id`,
@@ -185,9 +190,9 @@ export function medicalRoutes(app: FastifyInstance, ctx: ApiContext) {
     if (!d) throw notFound();
     if (d.enable_visit !== 1) return [];
     const t = now();
-    return (freeTimes.all({ doctor: d.id, day: t.day, hour: t.hour }) as { id: number; day: string; hour: number }[]).map(
-      (v) => ({ id: v.id, date: v.day, persianDate: persianDate(v.day), doctorId: d.id, hourse: v.hour }),
-    );
+    return (
+      freeTimes.all({ doctor: d.id, day: t.day, hour: t.hour }) as { id: number; day: string; hour: number }[]
+    ).map((v) => ({ id: v.id, date: v.day, persianDate: persianDate(v.day), doctorId: d.id, hourse: v.hour }));
   });
 
   app.post('/doctor/setreservetime', async (req) => {
@@ -200,7 +205,8 @@ export function medicalRoutes(app: FastifyInstance, ctx: ApiContext) {
       return value;
     };
     const rawTime = body.visitTimeId;
-    if (rawTime !== undefined && typeof rawTime !== 'string' && typeof rawTime !== 'number') throw badRequest(MESSAGES.badBody);
+    if (rawTime !== undefined && typeof rawTime !== 'string' && typeof rawTime !== 'number')
+      throw badRequest(MESSAGES.badBody);
     const name = field('name');
     const family = field('family');
     const code = field('code');
@@ -222,7 +228,8 @@ export function medicalRoutes(app: FastifyInstance, ctx: ApiContext) {
     // the unique index is the last word should another process share the file.
     const outcome = db
       .transaction((): { id: number } | { message: string } => {
-        const time = visitTime.get(visitTimeId) as { id: number; day: string; hour: number; enable_visit: number } | undefined;
+        const time = visitTime.get(visitTimeId) as
+          { id: number; day: string; hour: number; enable_visit: number } | undefined;
         if (!time) return { message: TEXTS.unknownTime };
         if (time.enable_visit !== 1) return { message: TEXTS.closed };
         if (hasBegun(time.day, time.hour)) return { message: TEXTS.pastTime };
@@ -271,7 +278,8 @@ export function medicalRoutes(app: FastifyInstance, ctx: ApiContext) {
     const user = requireUser(ctx, req);
     const id = queryId(req, 'reserveId');
     const visit = visitById.get(id) as VisitRow | undefined;
-    if (!visit || visit.user_id !== user.id || visit.cancelled_at !== null) return { success: false, message: TEXTS.unknownVisit };
+    if (!visit || visit.user_id !== user.id || visit.cancelled_at !== null)
+      return { success: false, message: TEXTS.unknownVisit };
     if (hasBegun(visit.day, visit.hour)) return { success: false, message: TEXTS.pastVisit };
     cancel.run(ctx.clock(), id);
     return { success: true, message: TEXTS.cancelled };

@@ -16,11 +16,22 @@ describe('database file', () => {
     const dbPath = path.join(dir, 'nested', 'portal.db');
     const first = await startTestApi({ memory: false, dbPath });
     const { token } = await first.register('09180000001', 'kept-password');
-    const doctor = (first.server.db.prepare("SELECT id FROM doctors WHERE enable_visit = 1 AND office_hours <> '' LIMIT 1").get() as { id: number }).id;
+    const doctor = (
+      first.server.db.prepare("SELECT id FROM doctors WHERE enable_visit = 1 AND office_hours <> '' LIMIT 1").get() as {
+        id: number;
+      }
+    ).id;
     const [time] = (await first.get(`/doctor/reserve?id=${doctor}`, { token })).body;
     const booked = await first.post(
       '/doctor/setreservetime',
-      { visitTimeId: String(time.id), name: 'علی', family: 'یکتا', code: '1234567890', tell: '123', mobile: '09180000001' },
+      {
+        visitTimeId: String(time.id),
+        name: 'علی',
+        family: 'یکتا',
+        code: '1234567890',
+        tell: '123',
+        mobile: '09180000001',
+      },
       { token },
     );
     expect(booked.body.success).toBe(true);
@@ -32,10 +43,14 @@ describe('database file', () => {
     try {
       expect(second.server.db.pragma('user_version', { simple: true })).toBe(migrations.length);
       expect(second.server.db.prepare('SELECT count(*) AS n FROM companies').get()).toEqual({ n: 300 });
-      expect((await second.get('/doctor/visits', { token })).body.map((v: { id: number }) => v.id)).toEqual([booked.body.id]);
+      expect((await second.get('/doctor/visits', { token })).body.map((v: { id: number }) => v.id)).toEqual([
+        booked.body.id,
+      ]);
       const signIn = await second.get('/account/authenticate?mobile=09180000001&password=kept-password');
       expect(signIn.body.success).toBe(true);
-      expect((await second.get(`/doctor/reserve?id=${doctor}`, { token })).body.map((t: { id: number }) => t.id)).not.toContain(time.id);
+      expect(
+        (await second.get(`/doctor/reserve?id=${doctor}`, { token })).body.map((t: { id: number }) => t.id),
+      ).not.toContain(time.id);
     } finally {
       await second.close();
     }
@@ -49,8 +64,14 @@ describe('database file', () => {
     const later = await startTestApi({ memory: false, dbPath, clock: () => start + 30 * 86_400_000 });
     try {
       const { token } = await later.register('09180000002');
-      const doctor = (later.server.db.prepare("SELECT id FROM doctors WHERE enable_visit = 1 AND office_hours <> '' LIMIT 1").get() as { id: number }).id;
-      const days = new Set((await later.get(`/doctor/reserve?id=${doctor}`, { token })).body.map((t: { date: string }) => t.date));
+      const doctor = (
+        later.server.db
+          .prepare("SELECT id FROM doctors WHERE enable_visit = 1 AND office_hours <> '' LIMIT 1")
+          .get() as { id: number }
+      ).id;
+      const days = new Set(
+        (await later.get(`/doctor/reserve?id=${doctor}`, { token })).body.map((t: { date: string }) => t.date),
+      );
       expect([...days][0]).toBe('2025-07-01');
       expect(days.size).toBeGreaterThanOrEqual(11);
     } finally {

@@ -63,16 +63,63 @@ describe('bad input', () => {
     ['a sign-in without fields', { path: '/api/account/authenticate' }],
     ['an oversized mobile number', { path: `/api/account/authenticate?mobile=${'0'.repeat(300)}&password=x` }],
     ['an oversized password', { path: `/api/account/authenticate?mobile=09120000000&password=${'x'.repeat(300)}` }],
-    ['malformed JSON', { method: 'POST', path: '/api/account/forgetpasswordlevel2?mobile=09120000000&securityCode=1', body: '"unterminated' }],
-    ['a password body that is an object', { method: 'POST', path: '/api/account/forgetpasswordlevel2?mobile=09120000000&securityCode=1', body: '{"p":1}' }],
-    ['a prototype-poisoning body', { method: 'POST', path: '/api/doctor/setreservetime', body: '{"__proto__":{"x":1}}', auth: true }],
-    ['a booking body that is an array', { method: 'POST', path: '/api/doctor/setreservetime', body: '[1,2]', auth: true }],
-    ['a booking body that is malformed', { method: 'POST', path: '/api/doctor/setreservetime', body: '{"visitTimeId":', auth: true }],
-    ['a booking with an object as time', { method: 'POST', path: '/api/doctor/setreservetime', body: '{"visitTimeId":{"a":1}}', auth: true }],
-    ['a booking with an oversized name', { method: 'POST', path: '/api/doctor/setreservetime', body: JSON.stringify({ visitTimeId: '1', name: long }), auth: true }],
+    [
+      'malformed JSON',
+      {
+        method: 'POST',
+        path: '/api/account/forgetpasswordlevel2?mobile=09120000000&securityCode=1',
+        body: '"unterminated',
+      },
+    ],
+    [
+      'a password body that is an object',
+      { method: 'POST', path: '/api/account/forgetpasswordlevel2?mobile=09120000000&securityCode=1', body: '{"p":1}' },
+    ],
+    [
+      'a prototype-poisoning body',
+      { method: 'POST', path: '/api/doctor/setreservetime', body: '{"__proto__":{"x":1}}', auth: true },
+    ],
+    [
+      'a booking body that is an array',
+      { method: 'POST', path: '/api/doctor/setreservetime', body: '[1,2]', auth: true },
+    ],
+    [
+      'a booking body that is malformed',
+      { method: 'POST', path: '/api/doctor/setreservetime', body: '{"visitTimeId":', auth: true },
+    ],
+    [
+      'a booking with an object as time',
+      { method: 'POST', path: '/api/doctor/setreservetime', body: '{"visitTimeId":{"a":1}}', auth: true },
+    ],
+    [
+      'a booking with an oversized name',
+      {
+        method: 'POST',
+        path: '/api/doctor/setreservetime',
+        body: JSON.stringify({ visitTimeId: '1', name: long }),
+        auth: true,
+      },
+    ],
     ['a booking without a body', { method: 'POST', path: '/api/doctor/setreservetime', auth: true }],
-    ['a body of another type', { method: 'POST', path: '/api/doctor/setreservetime', body: 'a=1', type: 'application/x-www-form-urlencoded', auth: true }],
-    ['a body over the limit', { method: 'POST', path: '/api/doctor/setreservetime', body: JSON.stringify({ name: 'x'.repeat(100_000) }), auth: true }],
+    [
+      'a body of another type',
+      {
+        method: 'POST',
+        path: '/api/doctor/setreservetime',
+        body: 'a=1',
+        type: 'application/x-www-form-urlencoded',
+        auth: true,
+      },
+    ],
+    [
+      'a body over the limit',
+      {
+        method: 'POST',
+        path: '/api/doctor/setreservetime',
+        body: JSON.stringify({ name: 'x'.repeat(100_000) }),
+        auth: true,
+      },
+    ],
     ['a cancellation without id', { path: '/api/doctor/cancelreservetime', auth: true }],
     ['an unknown path', { path: '/api/nothing/here' }],
     ['an unknown path below a known one', { path: '/api/company/search/more' }],
@@ -124,7 +171,11 @@ describe('CORS', () => {
   const preflight = (origin: string) =>
     fetch(`${api.server.url}/doctor/visits`, {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'version,accesstoken,content-type' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'version,accesstoken,content-type',
+      },
     });
 
   it('lets the web preview and the dev server call with the app headers', async () => {
@@ -153,7 +204,10 @@ describe('development outbox', () => {
     await api.get('/account/registerlevel1?mobile=09170000099');
     const r = await fetch(`${api.server.origin}/dev/outbox?mobile=09170000099`);
     const messages = (await r.json()) as { mobile: string; code: string }[];
-    expect(messages[messages.length - 1]).toMatchObject({ mobile: '09170000099', code: api.outbox.lastCode('09170000099') });
+    expect(messages[messages.length - 1]).toMatchObject({
+      mobile: '09170000099',
+      code: api.outbox.lastCode('09170000099'),
+    });
   });
 
   it('is not there in production, where no code goes out without a gateway', async () => {
@@ -164,7 +218,9 @@ describe('development outbox', () => {
       try {
         expect((await fetch(`${prod.server.origin}/dev/outbox?mobile=09170000098`)).status).toBe(404);
         expect((await prod.get('/account/registerlevel1?mobile=09170000098')).body.success).toBe(false);
-        expect((await prod.get('/account/authenticate?mobile=09120000000&password=sarvelan1234')).body.success).toBe(false);
+        expect((await prod.get('/account/authenticate?mobile=09120000000&password=sarvelan1234')).body.success).toBe(
+          false,
+        );
       } finally {
         await prod.close();
       }

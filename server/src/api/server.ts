@@ -1,7 +1,12 @@
 import path from 'node:path';
 
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 
 import { CodeBook, DEFAULT_CODE_SETTINGS, type CodeSettings } from '../auth/CodeBook';
 import { FailureLimiter } from '../auth/FailureLimiter';
@@ -133,7 +138,8 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
   };
 
   await app.register(cors, {
-    origin: (origin, done) => done(null, !origin || origins.has('*') || origins.has(origin) || (allowLoopback && LOOPBACK_ORIGIN.test(origin))),
+    origin: (origin, done) =>
+      done(null, !origin || origins.has('*') || origins.has(origin) || (allowLoopback && LOOPBACK_ORIGIN.test(origin))),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Version', 'AccessToken'],
     maxAge: 600,
@@ -160,7 +166,12 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     if (error instanceof HttpError) return reply.code(error.status).send({ message: error.message });
     const status = error.statusCode;
     if (status && status >= 400 && status < 500) {
-      const message = status === 413 ? MESSAGES.tooLarge : error.code?.startsWith('FST_ERR_CTP') || error instanceof SyntaxError ? MESSAGES.badBody : MESSAGES.badRequest;
+      const message =
+        status === 413
+          ? MESSAGES.tooLarge
+          : error.code?.startsWith('FST_ERR_CTP') || error instanceof SyntaxError
+            ? MESSAGES.badBody
+            : MESSAGES.badRequest;
       return reply.code(status).send({ message });
     }
     req.log.error({ err: error }, 'request failed');

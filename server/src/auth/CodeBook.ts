@@ -33,14 +33,16 @@ export class CodeBook {
     return this.db
       .transaction(() => {
         this.db.prepare('DELETE FROM code_sends WHERE sent_at <= ?').run(now - HOUR);
-        const { sends } = this.db
-          .prepare('SELECT count(*) AS sends FROM code_sends WHERE mobile = ?')
-          .get(mobile) as { sends: number };
+        const { sends } = this.db.prepare('SELECT count(*) AS sends FROM code_sends WHERE mobile = ?').get(mobile) as {
+          sends: number;
+        };
         if (sends >= this.settings.maxSendsPerHour) return null;
         const code = newCode();
         this.db.prepare('INSERT INTO code_sends (mobile, sent_at) VALUES (?, ?)').run(mobile, now);
         this.db
-          .prepare('INSERT OR REPLACE INTO codes (mobile, purpose, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?, ?)')
+          .prepare(
+            'INSERT OR REPLACE INTO codes (mobile, purpose, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?, ?)',
+          )
           .run(mobile, purpose, codeDigest(mobile, purpose, code), now + this.settings.ttlMs, this.settings.maxTries);
         return code;
       })

@@ -72,14 +72,32 @@ function seedGuilds(db: Database): Leaf[] {
   let nextId = GUILDS.length + 1;
   GUILDS.forEach((top, i) => {
     const topId = i + 1;
-    insert.run(topId, null, top.name, foldText(top.name), top.icon ? file('icon', top.icon) : '', file('cover', `g${topId}`), top.color ?? '', i);
+    insert.run(
+      topId,
+      null,
+      top.name,
+      foldText(top.name),
+      top.icon ? file('icon', top.icon) : '',
+      file('cover', `g${topId}`),
+      top.color ?? '',
+      i,
+    );
     if (!top.children) {
       leaves.push({ id: topId, seed: top, top, folded: foldText(top.name) });
       return;
     }
     top.children.forEach((child, j) => {
       const id = nextId++;
-      insert.run(id, topId, child.name, foldText(child.name), child.icon ? file('icon', child.icon) : '', file('cover', `g${id}`), child.color ?? '', j);
+      insert.run(
+        id,
+        topId,
+        child.name,
+        foldText(child.name),
+        child.icon ? file('icon', child.icon) : '',
+        file('cover', `g${id}`),
+        child.color ?? '',
+        j,
+      );
       leaves.push({ id, seed: child, top, folded: foldText(`${child.name} ${top.name}`) });
     });
   });
@@ -123,14 +141,16 @@ function seedCompanies(db: Database, rnd: SeededRandom, leaves: Leaf[], count: n
 
   for (let id = 1; id <= count; id++) {
     const fixed = id <= FIXED_COMPANIES.length;
-    const leaf = id === 1 ? cafe : id === 2 ? bakery : leaves[(id * 7 + rnd.int(0, leaves.length - 1)) % leaves.length]!;
+    const leaf =
+      id === 1 ? cafe : id === 2 ? bakery : leaves[(id * 7 + rnd.int(0, leaves.length - 1)) % leaves.length]!;
     let title: string = fixed ? FIXED_COMPANIES[id - 1]! : `${leaf.seed.prefix} ${rnd.pick(NAME_WORDS)}`;
     const seen = usedTitles.get(title) ?? 0;
     usedTitles.set(title, seen + 1);
     if (seen > 0) title = `${title} شعبه ${seen + 1}`;
 
     const rich = id <= 3;
-    const place = id === 1 ? { lat: 36.2985, lng: 59.6081 } : id === 2 ? { lat: 36.2951, lng: 59.6034 } : nearCentre(rnd, 5);
+    const place =
+      id === 1 ? { lat: 36.2985, lng: 59.6081 } : id === 2 ? { lat: 36.2951, lng: 59.6034 } : nearCentre(rnd, 5);
     // A few without a position, and one with half of it, as real listings have.
     const noPlace = !rich && id % 25 === 0;
     const lat = noPlace ? 0 : place.lat;
@@ -183,7 +203,8 @@ function seedCompanies(db: Database, rnd: SeededRandom, leaves: Leaf[], count: n
       productNo++;
       const base = rnd.int(5, 180) * 5000;
       let price: number | string | null = productNo % 11 === 0 ? 0 : base;
-      let discount: number | string | null = (rich && p === 0) || rnd.chance(0.3) ? Math.round((base * rnd.int(1, 3)) / 10 / 1000) * 1000 : 0;
+      let discount: number | string | null =
+        (rich && p === 0) || rnd.chance(0.3) ? Math.round((base * rnd.int(1, 3)) / 10 / 1000) * 1000 : 0;
       if (productNo % 7 === 0) {
         // Some listings carry prices as decimal text, as older entries do.
         price = String(price);
@@ -219,7 +240,11 @@ function seedContent(db: Database, rnd: SeededRandom, companyCount: number) {
       'بیش از 300 کسب‌وکار، پزشکان شهر و مقاله‌هایی درباره تاریخ و جاهای دیدنی سرولان.</p>' +
       '<p>برای ثبت کسب‌وکار خود با شماره 051-38001234 تماس بگیرید یا به <a href="http://sarvelan.ir">وب سایت پورتال</a> سر بزنید.</p>',
   );
-  pages.run(2, 'قوانین و مقررات', '<p>استفاده از پورتال رایگان است. نوبت‌های پزشکی تا 2 ساعت پیش از زمان ویزیت قابل انصراف هستند.</p>');
+  pages.run(
+    2,
+    'قوانین و مقررات',
+    '<p>استفاده از پورتال رایگان است. نوبت‌های پزشکی تا 2 ساعت پیش از زمان ویزیت قابل انصراف هستند.</p>',
+  );
   pages.run(3, 'حریم خصوصی', '<p>شماره موبایل شما تنها برای ورود و ارسال کد تایید به کار می‌رود.</p>');
 
   const web = db.prepare('INSERT INTO web_contacts (key, value, position) VALUES (?, ?, ?)');

@@ -180,7 +180,18 @@ export const FACILITIES = [
   'باز تا ساعت 24',
 ] as const;
 
-export const STREETS = ['فردوسی', 'سعدی', 'حافظ', 'خیام', 'بهار', 'لاله', 'نسترن', 'ارغوان', 'آزادی', 'دانشگاه'] as const;
+export const STREETS = [
+  'فردوسی',
+  'سعدی',
+  'حافظ',
+  'خیام',
+  'بهار',
+  'لاله',
+  'نسترن',
+  'ارغوان',
+  'آزادی',
+  'دانشگاه',
+] as const;
 
 export const SPECIALTIES: { name: string; color?: string }[] = [
   { name: 'قلب و عروق', color: '#c62828' },

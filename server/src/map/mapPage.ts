@@ -15,9 +15,17 @@ function scriptJson(value: unknown): string {
 }
 
 /** The map page: jQuery, Leaflet and the page script, with the model embedded as JSON. */
-export function renderMapPage(model: MapModel, tiles: TileSettings, defaultCentre: { lat: number; lng: number }): string {
+export function renderMapPage(
+  model: MapModel,
+  tiles: TileSettings,
+  defaultCentre: { lat: number; lng: number },
+): string {
   const height = model.height === null ? '100vh' : `${model.height}px`;
-  const data = { ...model, defaultCentre, tiles: tiles.url ? { url: tiles.url, attribution: tiles.attribution ?? '' } : null };
+  const data = {
+    ...model,
+    defaultCentre,
+    tiles: tiles.url ? { url: tiles.url, attribution: tiles.attribution ?? '' } : null,
+  };
   return `<!DOCTYPE html>
 <html lang="fa" dir="rtl">
 <head>

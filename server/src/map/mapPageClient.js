@@ -48,7 +48,11 @@
   } else if (model.gotoLocation && model.firstCentre) {
     map.setView([model.firstCentre.lat, model.firstCentre.lng], 14);
   } else if (model.markers.length > 1) {
-    var bounds = L.latLngBounds(model.markers.map(function (m) { return [m.lat, m.lng]; }));
+    var bounds = L.latLngBounds(
+      model.markers.map(function (m) {
+        return [m.lat, m.lng];
+      }),
+    );
     map.fitBounds(bounds, { padding: [30, 30], maxZoom: 16 });
   } else if (first) {
     map.setView([first.lat, first.lng], 15);
@@ -67,7 +71,13 @@
       iconAnchor: [11, 30],
       tooltipAnchor: [0, -28],
     });
-    var marker = L.marker([m.lat, m.lng], { icon: icon, title: m.title, alt: m.title, keyboard: true, riseOnHover: true });
+    var marker = L.marker([m.lat, m.lng], {
+      icon: icon,
+      title: m.title,
+      alt: m.title,
+      keyboard: true,
+      riseOnHover: true,
+    });
     marker.addTo(map);
     var el = marker.getElement();
     el.setAttribute('aria-label', m.title);

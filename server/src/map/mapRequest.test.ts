@@ -2,7 +2,9 @@ import { mapModel, parseFormBody } from './mapRequest';
 
 /** A marker group as the list map writes it: escaped like a whole URL. */
 const listGroup = (i: number, m: { id: number; title: string; lat: number; lng: number }) =>
-  encodeURI(`&markers[${i}].id=${m.id}&markers[${i}].title=${m.title}&markers[${i}].lat=${m.lat}&markers[${i}].lng=${m.lng}&markers[${i}].color=f00`);
+  encodeURI(
+    `&markers[${i}].id=${m.id}&markers[${i}].title=${m.title}&markers[${i}].lat=${m.lat}&markers[${i}].lng=${m.lng}&markers[${i}].color=f00`,
+  );
 
 const three = [
   { id: 12, title: 'کافه کتاب یاس', lat: 36.2985, lng: 59.6081 },
@@ -12,7 +14,9 @@ const three = [
 
 describe('parseFormBody', () => {
   it('reads the list map body: plain fields, then marker groups escaped like a URL', () => {
-    const body = 'height=523.4567px&gotoLocation=false&center.lat=36.2970&center.lng=59.6062' + three.map((m, i) => listGroup(i, m)).join('');
+    const body =
+      'height=523.4567px&gotoLocation=false&center.lat=36.2970&center.lng=59.6062' +
+      three.map((m, i) => listGroup(i, m)).join('');
     expect(body).toContain('%5B0%5D');
     const model = mapModel(parseFormBody(body));
     expect(model.markers).toEqual(three.map((m) => ({ ...m, color: 'f00' })));
@@ -24,7 +28,9 @@ describe('parseFormBody', () => {
       'height=144px&zoom=15&center.lat=36.2985&center.lng=59.6081' +
       '&markers[0].id=1&markers[0].title=کافه کتاب یاس 50% تخفیف&markers[0].lat=36.2985&markers[0].lng=59.6081&markers[0].color=f00';
     const model = mapModel(parseFormBody(body));
-    expect(model.markers).toEqual([{ id: 1, title: 'کافه کتاب یاس 50% تخفیف', lat: 36.2985, lng: 59.6081, color: 'f00' }]);
+    expect(model.markers).toEqual([
+      { id: 1, title: 'کافه کتاب یاس 50% تخفیف', lat: 36.2985, lng: 59.6081, color: 'f00' },
+    ]);
     expect(model).toMatchObject({ height: 144, zoom: 15 });
   });
 

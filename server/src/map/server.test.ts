@@ -47,7 +47,13 @@ function rawGet(pathText: string): Promise<{ status: number; body: string }> {
 function rawPost(body: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: server.port, method: 'POST', path: '/', headers: { 'Content-Length': Buffer.byteLength(body) } },
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        method: 'POST',
+        path: '/',
+        headers: { 'Content-Length': Buffer.byteLength(body) },
+      },
       (res) => {
         let text = '';
         res.on('data', (c) => (text += c));
@@ -66,9 +72,16 @@ describe('map page', () => {
       [2, 'نانوایی سنگک یکتا', 36.2951, 59.6034],
       [3, 'هتل آسمان', 36.3012, 59.612],
     ]
-      .map(([id, title, lat, lng], i) => encodeURI(`&markers[${i}].id=${id}&markers[${i}].title=${title}&markers[${i}].lat=${lat}&markers[${i}].lng=${lng}&markers[${i}].color=f00`))
+      .map(([id, title, lat, lng], i) =>
+        encodeURI(
+          `&markers[${i}].id=${id}&markers[${i}].title=${title}&markers[${i}].lat=${lat}&markers[${i}].lng=${lng}&markers[${i}].color=f00`,
+        ),
+      )
       .join('');
-    const r = await post(`height=600.5px&gotoLocation=true&center.lat=36.2970&center.lng=59.6062${groups}`, 'application/x-www-form-urlencoded');
+    const r = await post(
+      `height=600.5px&gotoLocation=true&center.lat=36.2970&center.lng=59.6062${groups}`,
+      'application/x-www-form-urlencoded',
+    );
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toContain('text/html');
     const html = await r.text();
@@ -80,26 +93,36 @@ describe('map page', () => {
     ]);
     expect(model.firstCentre).toEqual({ lat: 36.297, lng: 59.6062 });
     expect(html).toContain('height: 600.5px');
-    for (const src of ['/vendor/jquery.js', '/vendor/leaflet.js', '/vendor/map-page.js']) expect(html).toContain(`<script src="${src}">`);
+    for (const src of ['/vendor/jquery.js', '/vendor/leaflet.js', '/vendor/map-page.js'])
+      expect(html).toContain(`<script src="${src}">`);
     expect(html).toContain('<link rel="stylesheet" href="/vendor/leaflet.css">');
   });
 
   it('reads a plain body with a raw Persian title, sent without a content type', async () => {
-    const body = 'height=144px&zoom=15&center.lat=36.2985&center.lng=59.6081&markers[0].id=1&markers[0].title=کافه کتاب یاس&markers[0].lat=36.2985&markers[0].lng=59.6081&markers[0].color=f00';
+    const body =
+      'height=144px&zoom=15&center.lat=36.2985&center.lng=59.6081&markers[0].id=1&markers[0].title=کافه کتاب یاس&markers[0].lat=36.2985&markers[0].lng=59.6081&markers[0].color=f00';
     const html = await rawPost(body);
-    expect(embeddedModel(html).markers).toEqual([{ id: 1, title: 'کافه کتاب یاس', lat: 36.2985, lng: 59.6081, color: 'f00' }]);
+    expect(embeddedModel(html).markers).toEqual([
+      { id: 1, title: 'کافه کتاب یاس', lat: 36.2985, lng: 59.6081, color: 'f00' },
+    ]);
   });
 
   it('keeps marker titles from breaking out of the page', async () => {
     const title = '</script><script>alert(1)</script>';
-    const html = await (await post(`height=100px&markers[0].id=1&markers[0].title=${encodeURIComponent(title)}&markers[0].lat=36.3&markers[0].lng=59.6`)).text();
+    const html = await (
+      await post(
+        `height=100px&markers[0].id=1&markers[0].title=${encodeURIComponent(title)}&markers[0].lat=36.3&markers[0].lng=59.6`,
+      )
+    ).text();
     expect(html).not.toContain('<script>alert(1)');
     expect(embeddedModel(html).markers[0].title).toBe(title);
   });
 
   it('sends the marker id through a jQuery event on the window when a marker is clicked', async () => {
     const script = await (await fetch(`${server.url}/vendor/map-page.js`)).text();
-    expect(script).toMatch(/\$\(window\)\.trigger\('map-location-click', \[m\.id === null \? \{\} : \{ id: m\.id \}\]\)/);
+    expect(script).toMatch(
+      /\$\(window\)\.trigger\('map-location-click', \[m\.id === null \? \{\} : \{ id: m\.id \}\]\)/,
+    );
     expect(script).toContain("setAttribute('aria-label', m.title)");
   });
 
@@ -132,10 +155,13 @@ describe('web preview folder', () => {
     expect((await fetch(`${server.url}/app/_expo/missing.js`)).status).toBe(404);
   });
 
-  it.each(['/app/../secret.txt', '/app/%2e%2e/secret.txt', '/app/..%2Fsecret.txt', '/..%2Fsecret.txt'])('never leaves the folder: %s', async (address) => {
-    const r = await rawGet(address);
-    expect(r.body).not.toContain('outside the preview');
-  });
+  it.each(['/app/../secret.txt', '/app/%2e%2e/secret.txt', '/app/..%2Fsecret.txt', '/..%2Fsecret.txt'])(
+    'never leaves the folder: %s',
+    async (address) => {
+      const r = await rawGet(address);
+      expect(r.body).not.toContain('outside the preview');
+    },
+  );
 
   it('redirects /app to /app/', async () => {
     const r = await fetch(`${server.url}/app`, { redirect: 'manual' });

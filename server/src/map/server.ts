@@ -1,7 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 
 import { CITY_CENTRE } from '../cityCentre';
 import { renderMapPage, type TileSettings } from './mapPage';
@@ -61,7 +66,10 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) req.log.error({ err: error }, 'request failed');
-    return reply.code(status).type('application/json').send({ message: status === 413 ? 'Request too large' : 'Bad request' });
+    return reply
+      .code(status)
+      .type('application/json')
+      .send({ message: status === 413 ? 'Request too large' : 'Bad request' });
   });
 
   const page = (body: string, reply: FastifyReply) =>
@@ -84,14 +92,20 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     if (!/^[\w-]+\.png$/.test(name) || !fs.existsSync(path.join(LEAFLET_IMAGES, name))) {
       return reply.code(404).send({ message: 'Not found' });
     }
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(fs.createReadStream(path.join(LEAFLET_IMAGES, name)));
+    return reply
+      .type('image/png')
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(fs.createReadStream(path.join(LEAFLET_IMAGES, name)));
   });
 
   app.get('/app', async (_req, reply) => reply.redirect('/app/'));
   app.get('/app/*', async (req: FastifyRequest, reply) => {
     if (!staticDir) return reply.code(404).type('text/plain; charset=utf-8').send('No web preview is served here.');
     const rest = (req.params as { '*': string })['*'];
-    return sendStatic(reply, staticDir, rest, { spaFallback: true, acceptsHtml: String(req.headers.accept ?? '').includes('text/html') });
+    return sendStatic(reply, staticDir, rest, {
+      spaFallback: true,
+      acceptsHtml: String(req.headers.accept ?? '').includes('text/html'),
+    });
   });
 
   app.setNotFoundHandler(async (req, reply) => {

@@ -92,7 +92,14 @@ export class CompanyIndex {
     this.lats = new Float64Array(n);
     this.lngs = new Float64Array(n);
     this.titles = new Array<string>(n);
-    this.summaries = rows.map(({ id, title, description, photo, lat, lng }) => ({ id, title, description, photo, lat, lng }));
+    this.summaries = rows.map(({ id, title, description, photo, lat, lng }) => ({
+      id,
+      title,
+      description,
+      photo,
+      lat,
+      lng,
+    }));
     const wordIds = new Map<string, number>();
     const rowLists: number[][] = [];
     rows.forEach((row, i) => {

@@ -24,7 +24,11 @@ export interface TestApi {
   clock: FakeClock;
   outbox: DevOutbox;
   get<T = any>(path: string, init?: { token?: string; headers?: Record<string, string> }): Promise<Answer<T>>;
-  post<T = any>(path: string, body: unknown, init?: { token?: string; headers?: Record<string, string>; raw?: boolean }): Promise<Answer<T>>;
+  post<T = any>(
+    path: string,
+    body: unknown,
+    init?: { token?: string; headers?: Record<string, string>; raw?: boolean },
+  ): Promise<Answer<T>>;
   /** Registers a new account through both levels and answers its token. */
   register(mobile: string, password?: string, fullName?: string): Promise<{ id: number; token: string }>;
   close(): Promise<void>;
