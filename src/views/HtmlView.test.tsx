@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { getIranSansMobile } from '@/core/embeddedFont';
@@ -72,7 +72,7 @@ describe('the link script', () => {
 });
 
 describe('HtmlView', () => {
-  it('shows its page in a self-sizing web view that refuses navigation and runs the link script', () => {
+  it('shows its page in a self-sizing web view that runs the link script', () => {
     render(<HtmlView source={{ html: '<a href="http://x">x</a>' }} style={{ width: 300 }} />);
     const { WebPage } = jest.requireActual('@/platform/WebPage');
     const page = screen.UNSAFE_getByType(WebPage).props;
@@ -80,7 +80,6 @@ describe('HtmlView', () => {
     expect(page).toMatchObject({
       injectedScript: LINK_SCRIPT,
       autoHeight: true,
-      blockNavigation: true,
       style: { width: 300 },
     });
 
@@ -88,5 +87,13 @@ describe('HtmlView', () => {
     const view = screen.getByTestId('html-view');
     view.props.onMessage({ nativeEvent: { data: '{"href":"http://sarvelan.ir/b"}' } });
     expect(open).toHaveBeenCalledWith('http://sarvelan.ir/b');
+  });
+
+  it('lets a link added by the page after load navigate inside the view', () => {
+    render(<HtmlView source={{ html: '<p>x</p>' }} />);
+    const view = screen.getByTestId('html-view');
+    act(() => view.props.onLoadEnd());
+    const allow = view.props.onShouldStartLoadWithRequest ?? (() => true);
+    expect(allow({ url: 'http://sarvelan.ir/late', navigationType: 'click' })).toBe(true);
   });
 });

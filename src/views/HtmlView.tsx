@@ -67,7 +67,7 @@ export function HtmlView({ source, style }: HtmlViewProps) {
       injectedScript={LINK_SCRIPT}
       onMessage={handleHtmlMessage}
       autoHeight
-      blockNavigation
+      // Navigation stays open: a link added by the page's own scripts after load has no handler.
       style={style}
       testID="html-view"
     />
