@@ -93,6 +93,14 @@ describe('CompanyListScreen', () => {
     ]);
   });
 
+  it('shows a banner per advertisement record and skips empty entries', async () => {
+    const server = listServer().on('/ads', [null, ...ads]);
+    renderScreen('companyList', { id: 4 }, { server });
+    await advance(200);
+    expect(screen.getAllByLabelText('آگهی')).toHaveLength(2);
+    expect(screen.getByLabelText('قنادی')).toBeOnTheScreen();
+  });
+
   it('keeps the list when the banners and the cover fail, and stays covered when page 1 fails', async () => {
     const server = createFakeServer()
       .install()

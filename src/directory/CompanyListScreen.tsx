@@ -43,7 +43,8 @@ export function CompanyListScreen({ params }: SceneProps<'companyList'>) {
     let live = true;
     ApiClient.get<unknown>({ url: `${ApiClient.baseUrl}/ads` })
       .then((answer) => {
-        if (live && Array.isArray(answer)) setAds(answer as Advertisement[]);
+        // An empty entry is no advertisement and gets no banner.
+        if (live && Array.isArray(answer)) setAds(answer.filter((ad) => ad !== null && typeof ad === 'object'));
       })
       .catch(() => {
         // No banners; the list is not affected.

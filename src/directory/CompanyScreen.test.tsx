@@ -113,6 +113,13 @@ describe('company page helpers', () => {
       'MobileWatsapp',
     ]);
     expect(empty.every((entry) => !entry.value)).toBe(true);
+    // A number sent without quotes is still an account.
+    expect(companyContacts({ mobileCall: 9150000000, whatsapp: 989150000000 })).toEqual([
+      { key: 'MobileCallTell', value: '9150000000' },
+      { key: 'MobileTelgram', value: undefined },
+      { key: 'MobileInstagram', value: undefined },
+      { key: 'MobileWatsapp', value: '989150000000' },
+    ]);
   });
 
   it('lists the contact rows in order, with reversed phone and fax groups and the site as it comes', () => {

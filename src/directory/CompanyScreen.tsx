@@ -48,9 +48,9 @@ export interface CompanyRecord {
   shop?: boolean | null;
   products?: Product[] | null;
   mobileCall?: Field;
-  telegram?: string | null;
-  instagram?: string | null;
-  whatsapp?: string | null;
+  telegram?: Field;
+  instagram?: Field;
+  whatsapp?: Field;
 }
 
 function textOf(value: Field): string {
@@ -101,9 +101,9 @@ export function priceLines(product: Product): { lines: PriceLine[]; badge: boole
 export function companyContacts(record: CompanyRecord): ContactEntry[] {
   return [
     { key: 'MobileCallTell', value: textOf(record.mobileCall) },
-    { key: 'MobileTelgram', value: lastSegment(record.telegram) },
-    { key: 'MobileInstagram', value: lastSegment(record.instagram) },
-    { key: 'MobileWatsapp', value: lastSegment(record.whatsapp) },
+    { key: 'MobileTelgram', value: lastSegment(textOf(record.telegram)) },
+    { key: 'MobileInstagram', value: lastSegment(textOf(record.instagram)) },
+    { key: 'MobileWatsapp', value: lastSegment(textOf(record.whatsapp)) },
   ];
 }
 

@@ -51,6 +51,18 @@ describe('GuildScreen', () => {
     ]);
   });
 
+  it('skips empty entries of the sub-guild list instead of failing', async () => {
+    const server = createFakeServer()
+      .install()
+      .on('/guild?id=5', {})
+      .on('/guild/list?id=5', [null, ...subGuilds(2)]);
+    renderScreen('guild', { id: 5 }, { server });
+    await advance(100);
+    expect(screen.getAllByTestId('guild-tile')).toHaveLength(2);
+    expect(screen.getAllByTestId('guild-blank')).toHaveLength(1);
+    expect(overlay()).toBeNull();
+  });
+
   it('shows the grid without a cover when the guild record fails', async () => {
     const server = createFakeServer().install().on('/guild?id=5', { status: 500 }).on('/guild/list?id=5', subGuilds(1));
     renderScreen('guild', { id: 5 }, { server });

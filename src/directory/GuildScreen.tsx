@@ -26,6 +26,9 @@ interface GuildRecord {
 type Cell = SubGuild | BlankEntry;
 
 const ROW_LENGTH = 3;
+
+// An empty entry in the list is no sub-guild: it is left out rather than drawn.
+const isRecord = (entry: unknown): boolean => entry !== null && typeof entry === 'object';
 const BOX_SIZE: BoxSize = [$deviceWidth - 10, $layoutHeight - 10];
 
 /** One guild with sub-guilds: its cover and its sub-guilds, three to a row. */
@@ -50,7 +53,7 @@ export function GuildScreen({ params }: SceneProps<'guild'>) {
         setTimeout(() => {
           if (!live) return;
           frame.current?.pageReady();
-          setGuilds(fillRow(Array.isArray(answer) ? (answer as SubGuild[]) : [], ROW_LENGTH));
+          setGuilds(fillRow(Array.isArray(answer) ? (answer.filter(isRecord) as SubGuild[]) : [], ROW_LENGTH));
         }, 0);
       })
       .catch(() => {
