@@ -22,17 +22,8 @@ function nativeSource(source: WebPageSource) {
 }
 
 /** A web page inside the app: HTML text or a POSTed address, talking back by text messages. */
-export function WebPage({
-  source,
-  injectedScript,
-  onMessage,
-  autoHeight,
-  blockNavigation,
-  style,
-  testID,
-}: WebPageProps) {
+export function WebPage({ source, injectedScript, onMessage, autoHeight, style, testID }: WebPageProps) {
   const view = useRef<WebViewHandle>(null);
-  const firstLoadDone = useRef(false);
   const [height, setHeight] = useState(0);
 
   const handleMessage = (event: WebViewMessageEvent) => {
@@ -59,10 +50,8 @@ export function WebPage({
       // Always given: iOS skips injected scripts when no message handler is set.
       onMessage={handleMessage}
       onLoadEnd={() => {
-        firstLoadDone.current = true;
         if (injectedScript) view.current?.injectJavaScript(`${injectedScript}\ntrue;`);
       }}
-      onShouldStartLoadWithRequest={blockNavigation ? () => !firstLoadDone.current : undefined}
     />
   );
 }

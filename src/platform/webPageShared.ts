@@ -10,8 +10,6 @@ export interface WebPageProps {
   onMessage?: (text: string) => void;
   /** The view takes the height of the page's content instead of scrolling inside itself. */
   autoHeight?: boolean;
-  /** Anything but the first load is refused, so a tapped link never replaces the page. */
-  blockNavigation?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
