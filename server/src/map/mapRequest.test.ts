@@ -48,6 +48,7 @@ describe('parseFormBody', () => {
 
   it.each([
     ['a raw "+" in plain text', 'markers[0].title=C++ آموزش', 'C++ آموزش'],
+    ['a raw "+" in a plain Latin title', 'markers[0].title=C++', 'C++'],
     ['a raw "&" inside a plain title', 'markers[0].title=کتاب & قلم', 'کتاب & قلم'],
     ['a broken escape', 'markers[0].title=%E0%A4%A رستوران', '%E0%A4%A رستوران'],
     ['an escaped "&" in an escaped group', `markers[0].title=${encodeURIComponent('A&B')}`, 'A&B'],

@@ -45,9 +45,9 @@ function decodePiece(text: string, plusIsSpace: boolean): string {
 export function parseFormBody(body: string): [string, string][] {
   const text = body.replace(/[\r\n]+$/, '');
   // A form encoder writes a space as "+" and escapes everything else; raw spaces or non-ASCII
-  // text (plain values), "%20" or marks that only URL escaping leaves raw (the list map's groups)
-  // mean that "+" is a plus sign.
-  const plusIsSpace = !/[^\x21-\x7e]|%20|[;/?:@$,#!'()~]/.test(text);
+  // text (plain values), raw brackets (the map box's marker keys), "%20" or marks that only URL
+  // escaping leaves raw (the list map's groups) mean that "+" is a plus sign.
+  const plusIsSpace = !/[^\x21-\x7e]|%20|[;/?:@$,#!'()~[\]]/.test(text);
   const fields: [string, string][] = [];
   for (const piece of text.split('&')) {
     if (piece === '') continue;
