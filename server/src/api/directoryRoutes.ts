@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { searchTerms } from '../text/fold';
 import { expand, type ApiContext } from './context';
-import { notFound, pageAnswer, paging, queryId, queryPosition, queryText, type Paging } from './http';
+import { notFound, pageAnswer, paging, queryId, queryPosition, queryText, searchText, type Paging } from './http';
 
 interface GuildRow {
   id: number;
@@ -89,9 +89,10 @@ export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
   });
 
   app.get('/company/search', async (req) => {
-    const keyword = queryText(req, 'keyword', 200) ?? '';
+    const keyword = searchText(req, 'keyword', 200);
     const page = paging(req);
-    return companyPage(searchTerms(keyword), undefined, req, page);
+    if (keyword === null) return pageAnswer([], 0, page);
+    return companyPage(searchTerms(keyword ?? ''), undefined, req, page);
   });
 
   app.get('/company', async (req) => {

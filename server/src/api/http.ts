@@ -36,6 +36,16 @@ export function queryText(req: FastifyRequest, key: string, max = 200): string |
   return value;
 }
 
+/**
+ * A search text: `null` when it is longer than any name it could match, so the route answers an
+ * empty page rather than refusing the request (the list would otherwise wait for it forever).
+ */
+export function searchText(req: FastifyRequest, key: string, max: number): string | undefined | null {
+  const value = (req.query as Query)[key];
+  if (typeof value === 'string' && value.length > max) return null;
+  return queryText(req, key, max);
+}
+
 export function requiredText(req: FastifyRequest, key: string, max = 200): string {
   const value = queryText(req, key, max);
   if (value === undefined) throw badRequest();

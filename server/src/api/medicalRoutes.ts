@@ -4,7 +4,7 @@ import { localTime, persianDate, persianDateText, visitWording } from '../text/c
 import { searchTerms } from '../text/fold';
 import { MOBILE_RULE } from './accountRoutes';
 import { expand, requireUser, type ApiContext } from './context';
-import { badRequest, MESSAGES, notFound, objectBody, pageAnswer, paging, parseId, queryId, queryText } from './http';
+import { badRequest, MESSAGES, notFound, objectBody, pageAnswer, paging, parseId, queryId, searchText } from './http';
 
 const TEXTS = {
   noTime: 'لطفا زمان ویزیت را مشخص کنید',
@@ -127,8 +127,9 @@ export function medicalRoutes(app: FastifyInstance, ctx: ApiContext) {
   });
 
   app.get('/doctor/doctorlist', async (req) => {
-    const text = queryText(req, 'text', 100);
+    const text = searchText(req, 'text', 100);
     const paged = paging(req);
+    if (text === null) return pageAnswer([], 0, paged);
     const base = ctx.baseFor(req);
     if (text) {
       const terms = searchTerms(text);

@@ -54,7 +54,6 @@ describe('bad input', () => {
     ['a page that is a word', { path: '/api/company/list?id=1&pageNumber=abc' }],
     ['a negative page size', { path: '/api/company/list?id=1&pageSize=-5' }],
     ['a page number beyond 32 bits', { path: '/api/blog/list?categoryId=1&pageNumber=99999999999' }],
-    ['an oversized keyword', { path: `/api/company/search?keyword=${encodeURIComponent(long)}` }],
     ['a latitude that is a word', { path: '/api/company/search?keyword=a&lat=abc&lng=59.6' }],
     ['a latitude off the globe', { path: '/api/company/search?keyword=a&lat=95&lng=59.6' }],
     ['a blog list without category', { path: '/api/blog/list?pageNumber=1' }],
@@ -132,6 +131,17 @@ describe('bad input', () => {
     expect(r.status).toBeGreaterThanOrEqual(400);
     expect(r.status).toBeLessThan(500);
     expect(r.json).toEqual(expect.objectContaining({ message: expect.any(String) }));
+  });
+
+  it.each([
+    ['/api/company/search?keyword=', 201],
+    ['/api/doctor/doctorlist?text=', 101],
+  ])('answers an empty page for an over-long search text at %s', async (path, length) => {
+    const r = await send({
+      path: `${path}${encodeURIComponent('کافه '.repeat(length).slice(0, length))}&pageNumber=1`,
+    });
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual({ data: [], pageCount: 0 });
   });
 
   it('keeps a keyword with a broken escape as text', async () => {
