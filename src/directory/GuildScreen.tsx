@@ -8,7 +8,7 @@ import { openScene } from '@/core/navigation';
 import type { SceneProps } from '@/core/scenes';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 
-import { GuildTile, fillRow, type BlankEntry, type BoxSize } from './GuildTile';
+import { fillRow, guildCells, type BlankEntry, type BoxSize } from './GuildTile';
 
 /** A sub-guild as `/guild/list?id=` sends it. */
 export interface SubGuild {
@@ -73,21 +73,11 @@ export function GuildScreen({ params }: SceneProps<'guild'>) {
           <Image source={{ uri: cover }} resizeMode="stretch" style={styles.cover} testID="guild-cover" />
         ) : null}
         <View style={styles.grid}>
-          {guilds.map((cell, index) => {
-            const guild = cell as SubGuild;
-            return (
-              <GuildTile
-                key={`${index}:${String(guild.id)}`}
-                id={guild.id}
-                name={guild.name}
-                photo={guild.photo}
-                color={guild.color}
-                numberOnEachRow={ROW_LENGTH}
-                boxSize={BOX_SIZE}
-                // A sub-guild always leads to its companies, whatever its own isParent says.
-                onPress={() => openScene('companyList', { id: guild.id })}
-              />
-            );
+          {guildCells(guilds, {
+            numberOnEachRow: ROW_LENGTH,
+            boxSize: BOX_SIZE,
+            // A sub-guild always leads to its companies, whatever its own isParent says.
+            onPress: (guild) => openScene('companyList', { id: guild.id }),
           })}
         </View>
       </View>

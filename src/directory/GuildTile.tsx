@@ -78,3 +78,41 @@ const styles = StyleSheet.create({
   icon: { width: 50, height: 40 },
   caption: { fontFamily: fonts.bold, fontSize: 12, textAlign: 'center', marginTop: 5 },
 });
+
+/** A guild entry of a tile grid, as the server sends it, or a blank of the fill rule. */
+export interface GuildCell {
+  id: Id;
+  name?: string | null;
+  photo?: string | null;
+  color?: string | null;
+}
+
+export interface GuildCellsOptions<T extends GuildCell> {
+  numberOnEachRow: number;
+  boxSize: BoxSize;
+  onPress: (guild: T) => void;
+  /** The caption colour of a guild; its own `color` when not given. */
+  colorOf?: (guild: T) => string | null | undefined;
+}
+
+/** One tile per cell of a grid, blanks included, keyed by place and id. */
+export function guildCells<T extends GuildCell>(
+  cells: readonly (T | BlankEntry)[],
+  { numberOnEachRow, boxSize, onPress, colorOf = (guild) => guild.color }: GuildCellsOptions<T>,
+) {
+  return cells.map((cell, index) => {
+    const guild = cell as T;
+    return (
+      <GuildTile
+        key={`${index}:${String(guild.id)}`}
+        id={guild.id}
+        name={guild.name}
+        photo={guild.photo}
+        color={colorOf(guild)}
+        numberOnEachRow={numberOnEachRow}
+        boxSize={boxSize}
+        onPress={() => onPress(guild)}
+      />
+    );
+  });
+}

@@ -10,7 +10,7 @@ import type { SceneProps } from '@/core/scenes';
 import { colors } from '@/core/theme';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 
-import { GuildTile, fillRow, type BlankEntry, type BoxSize } from './GuildTile';
+import { fillRow, guildCells, type BlankEntry, type BoxSize } from './GuildTile';
 import { ImageSlider, type SliderItem } from './ImageSlider';
 
 /** A top-level guild as `/guild/list` sends it. */
@@ -105,20 +105,11 @@ export function GuildGrid({ guilds, style }: { guilds: Cell[]; style: BandStyle 
       style={[styles.grid, style]}
       testID="guild-grid"
     >
-      {guilds.map((cell, index) => {
-        const guild = cell as Guild;
-        return (
-          <GuildTile
-            key={`${index}:${String(guild.id)}`}
-            id={guild.id}
-            name={guild.name}
-            photo={guild.photo}
-            color={guild.color || '#000'}
-            numberOnEachRow={ROW_LENGTH}
-            boxSize={boxSize}
-            onPress={() => openGuild(guild)}
-          />
-        );
+      {guildCells(guilds, {
+        numberOnEachRow: ROW_LENGTH,
+        boxSize,
+        onPress: openGuild,
+        colorOf: (guild) => guild.color || '#000',
       })}
     </ImageBackground>
   );
