@@ -9,8 +9,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = path.join(root, 'dist');
-export const API_PORT = 8070;
-export const MAP_PORT = 8060;
+/** The servers' ports (API_PORT, MAP_PORT); the web build is made to talk to the same ones. */
+export const API_PORT = Number(process.env.API_PORT || 8070);
+export const MAP_PORT = Number(process.env.MAP_PORT || 8060);
 
 const stampFile = path.join(distDir, '.build-stamp.json');
 // What the bundle is made of; a change to any of them (or to an EXPO_PUBLIC_* setting) rebuilds.
@@ -19,8 +20,9 @@ const sourceDirs = ['src', 'assets'];
 
 /** The build settings that Expo inlines into the bundle, so a changed host address rebuilds too. */
 function buildSettings() {
+  const env = { ...process.env, EXPO_PUBLIC_API_PORT: String(API_PORT), EXPO_PUBLIC_MAP_PORT: String(MAP_PORT) };
   return Object.fromEntries(
-    Object.entries(process.env)
+    Object.entries(env)
       .filter(([key]) => key.startsWith('EXPO_PUBLIC_'))
       .sort(([a], [b]) => a.localeCompare(b)),
   );
@@ -58,6 +60,14 @@ export function staleReason() {
   return null;
 }
 
+function lastBuildSettings() {
+  try {
+    return JSON.parse(fs.readFileSync(stampFile, 'utf8')).settings ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** Exports the web app into dist/ when it is stale; throws when the export fails. */
 export function ensureWebBuild({ force = false } = {}) {
   const reason = force ? 'a fresh build was asked for' : staleReason();
@@ -66,17 +76,21 @@ export function ensureWebBuild({ force = false } = {}) {
     return false;
   }
   console.log(`Building the web app (${reason}) ...`);
+  const settings = buildSettings();
+  // The bundler's cache does not key on the inlined EXPO_PUBLIC_* values: clear it when they change.
+  const clear = JSON.stringify(lastBuildSettings()) !== JSON.stringify(settings);
   fs.rmSync(stampFile, { force: true });
   const started = Date.now();
   const expo = path.join(root, 'node_modules', '.bin', 'expo');
-  const run = spawnSync(expo, ['export', '-p', 'web', '--output-dir', 'dist'], {
+  const args = ['export', '-p', 'web', '--output-dir', 'dist', ...(clear ? ['--clear'] : [])];
+  const run = spawnSync(expo, args, {
     cwd: root,
     stdio: 'inherit',
     // The CLI must not try the network, and must not stop to ask questions.
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (run.status !== 0) throw new Error(`expo export failed (${run.error?.message ?? `exit status ${run.status}`})`);
-  fs.writeFileSync(stampFile, JSON.stringify({ settings: buildSettings() }) + '\n');
+  fs.writeFileSync(stampFile, JSON.stringify({ settings }) + '\n');
   console.log(`Web build done in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   return true;
 }

@@ -1,4 +1,4 @@
-import { htmlToText, limited, persianNumber } from './TextUtils';
+import { htmlToText, limited, persianNumber, persianNumberHtml } from './TextUtils';
 
 describe('htmlToText', () => {
   it.each([
@@ -52,5 +52,30 @@ describe('limited', () => {
   it('keeps an absent text absent', () => {
     expect(limited(undefined, 5)).toBeUndefined();
     expect(limited(null, 5)).toBeNull();
+  });
+});
+
+describe('persianNumberHtml', () => {
+  it.each([
+    ['plain text', 'سال 1402 و 12 روز', 'سال ۱۴۰۲ و ۱۲ روز'],
+    [
+      'a picture address',
+      '<img src="http://127.0.0.1/files/2.png" width="300"> عکس 2',
+      '<img src="http://127.0.0.1/files/2.png" width="300"> عکس ۲',
+    ],
+    ['a link address', '<a href="/page/?id=15">صفحه 15</a>', '<a href="/page/?id=15">صفحه ۱۵</a>'],
+    ['an inline style', '<p style="margin: 10px">ساعت 8</p>', '<p style="margin: 10px">ساعت ۸</p>'],
+    ['a style element', '<style>p { font-size: 14px }</style>4', '<style>p { font-size: 14px }</style>۴'],
+    ['a script element', '<script>var a = 10;</script>5', '<script>var a = 10;</script>۵'],
+    ['entities', 'A&#1776;&#x6F1;&nbsp;3', 'A&#1776;&#x6F1;&nbsp;۳'],
+    ['a comment', '<!-- v2 -->6', '<!-- v2 -->۶'],
+    ['a lone "<" in text', 'a < 5 and 7 > b', 'a < ۵ and ۷ > b'],
+    ['an unclosed tag at the end', 'ok 1 <img src="9', 'ok ۱ <img src="9'],
+  ])('%s', (_name, html, expected) => {
+    expect(persianNumberHtml(html)).toBe(expected);
+  });
+
+  it.each([null, undefined, ''])('gives empty text for %p', (value) => {
+    expect(persianNumberHtml(value)).toBe('');
   });
 });

@@ -36,6 +36,26 @@ export function persianNumber<T extends string | number | null | undefined>(valu
   return out;
 }
 
+// Markup that keeps its digits: comments, tags (attribute values included), entities, and the
+// whole of style and script elements. Everything between two matches is text.
+const MARKUP =
+  /<!--[\s\S]*?(?:-->|$)|<(style|script)\b[^>]*>[\s\S]*?(?:<\/\1\s*>|$)|<\/?[a-zA-Z!?][^>]*(?:>|$)|&(?:#\d+|#x[\da-fA-F]+|\w+);/g;
+
+/**
+ * Server HTML with the ASCII digits of its text written as Persian digits; tags, attribute values,
+ * entities and style or script contents keep theirs, so addresses and styles still work.
+ */
+export function persianNumberHtml(html?: string | null): string {
+  const text = html ?? '';
+  let out = '';
+  let last = 0;
+  for (const match of text.matchAll(MARKUP)) {
+    out += persianNumber(text.slice(last, match.index)) + match[0];
+    last = match.index + match[0].length;
+  }
+  return out + persianNumber(text.slice(last));
+}
+
 /** The text cut to `max` characters with "..." behind it when it is longer. */
 export function limited<T extends string | null | undefined>(text: T, max: number): T | string {
   if (!text || text.length <= max) return text;
@@ -50,4 +70,4 @@ export function limited<T extends string | null | undefined>(text: T, max: numbe
   return text;
 }
 
-export const TextUtils = { htmlToText, persianNumber, limited };
+export const TextUtils = { htmlToText, persianNumber, persianNumberHtml, limited };

@@ -2,9 +2,14 @@ import { Dimensions, StatusBar } from 'react-native';
 
 /** Build settings; every one can be overridden with an EXPO_PUBLIC_* variable at build time. */
 const serverHost = process.env.EXPO_PUBLIC_SERVER_HOST || '127.0.0.1';
+const apiPort = process.env.EXPO_PUBLIC_API_PORT || '8070';
+const mapPort = process.env.EXPO_PUBLIC_MAP_PORT || '8060';
 
 export const BuildSettings = {
   serverHost,
+  /** Ports of the API server and of the map page server on that host. */
+  apiPort,
+  mapPort,
   /** Web host of the app store that lists the app. */
   storeHost: process.env.EXPO_PUBLIC_STORE_HOST || 'cafebazaar.ir',
   /** Package identifier of the Android app, as the store knows it. */
@@ -23,8 +28,8 @@ export const BuildSettings = {
 export const AppConfig = {
   name: 'Tirvasha',
   displayName: 'تیرواشا',
-  serverUrl: `http://${serverHost}:8070/api`,
-  mapPageUrl: `http://${serverHost}:8060`,
+  serverUrl: `http://${serverHost}:${apiPort}/api`,
+  mapPageUrl: `http://${serverHost}:${mapPort}`,
 } as const;
 
 export const storePageUrl = `https://${BuildSettings.storeHost}/app/${BuildSettings.packageId}`;

@@ -162,7 +162,7 @@ describe('CompanyScreen', () => {
     expect(screen.getByText('کافه سرو ۲۴')).toBeOnTheScreen();
     expect(screen.getAllByTestId(/^slider-dot-/)).toHaveLength(2);
     expect(screen.UNSAFE_getAllByType(HtmlView).map((view) => view.props.source.html)).toEqual([
-      '<p style="margin:۱۰px">سال ۱۳۹۰</p>',
+      '<p style="margin:10px">سال ۱۳۹۰</p>',
       '<b>۲ خدمت</b>',
     ]);
     expect(screen.getByText('خدمات')).toBeOnTheScreen();

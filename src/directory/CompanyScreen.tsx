@@ -6,7 +6,7 @@ import type { Id } from '@/core/AppStore';
 import { $deviceWidth, $layoutHeight } from '@/core/config';
 import { GuardedButton } from '@/core/GuardedButton';
 import type { SceneProps } from '@/core/scenes';
-import { persianNumber } from '@/core/TextUtils';
+import { persianNumber, persianNumberHtml } from '@/core/TextUtils';
 import { colors, fonts } from '@/core/theme';
 import { WebPage } from '@/platform/WebPage';
 import { lastSegment, type ContactEntry } from '@/views/FooterBar';
@@ -196,13 +196,13 @@ export function CompanyScreen({ params }: SceneProps<'company'>) {
         ) : null}
 
         <View style={[styles.box, styles.spaced]} testID="company-about">
-          <HtmlView source={{ html: String(persianNumber(textOf(company.aboutFull))) }} style={styles.html} />
+          <HtmlView source={{ html: persianNumberHtml(textOf(company.aboutFull)) }} style={styles.html} />
         </View>
 
         {textOf(company.service) !== '' ? (
           <View style={[styles.box, styles.spaced]} testID="company-services">
             <Text style={styles.heading}>خدمات</Text>
-            <HtmlView source={{ html: String(persianNumber(textOf(company.service))) }} style={styles.html} />
+            <HtmlView source={{ html: persianNumberHtml(textOf(company.service)) }} style={styles.html} />
           </View>
         ) : null}
 

@@ -1,0 +1,10 @@
+// The bundler's cache lives inside this checkout: a cache shared by every checkout on the machine
+// could hand one build the inlined EXPO_PUBLIC_* values of another.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
+
+const config = getDefaultConfig(__dirname);
+config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
+
+module.exports = config;
