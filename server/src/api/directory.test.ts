@@ -266,8 +266,53 @@ describe('company search', () => {
     expect(pages.flat().map((c: { id: number }) => c.id)).toEqual(whole.slice(0, 30));
   });
 
+  it('lists the companies whose names hold the words before those that match otherwise', async () => {
+    // Cafés and fast food match through their parent guild, "رستوران و کافه", not their names.
+    const { body } = await api.get(`/company/search?keyword=${encodeURIComponent('رستوران')}&pageSize=1000`);
+    const named = body.data.map((c: { title: string }) => c.title.includes('رستوران'));
+    expect(named.indexOf(false)).toBeGreaterThan(0);
+    expect(named.slice(named.indexOf(false))).not.toContain(true);
+  });
+
   it('answers an empty page when nothing matches', async () => {
     const { body } = await api.get(`/company/search?keyword=${encodeURIComponent('هیچ‌چیزنیست')}&pageNumber=1`);
     expect(body).toEqual({ data: [], pageCount: 0 });
+  });
+});
+
+describe('a city with thousands of companies', () => {
+  let big: TestApi;
+  beforeAll(async () => {
+    big = await startTestApi({ seed: { companyCount: 2500, crowdedGuild: { name: 'کافه', count: 2000 } } });
+  });
+  afterAll(() => big.close());
+
+  it('gives the list maps every entry in one page, however long the list', async () => {
+    const search = (await big.get(`/company/search?keyword=&pageNumber=1&pageSize=2147483647`)).body;
+    expect([search.data.length, search.pageCount]).toEqual([2500, 1]);
+    expect(new Set(search.data.map((c: { id: number }) => c.id)).size).toBe(2500);
+
+    const at = `lat=${CITY_CENTRE.lat}&lng=${CITY_CENTRE.lng}`;
+    const guild = (await big.get(`/company/list?id=1&${at}&pageNumber=1&pageSize=2147483647`)).body;
+    const paged = await Promise.all(
+      [1, 2, 3].map(async (n) => (await big.get(`/company/list?id=1&${at}&pageNumber=${n}&pageSize=100`)).body),
+    );
+    expect(guild.data.length).toBeGreaterThan(2000);
+    expect([guild.pageCount, paged[0].pageCount]).toEqual([1, Math.ceil(guild.data.length / 100)]);
+    expect(paged.flatMap((p) => p.data)).toEqual(guild.data.slice(0, 300));
+    const placed = guild.data.filter((c: { lat: number; lng: number }) => c.lat !== 0 && c.lng !== 0);
+    // The server's flat-earth distances may swap places less than a metre apart.
+    const distances: number[] = placed.map((c: { lat: number; lng: number }) => distanceKm(CITY_CENTRE, c));
+    expect(distances.filter((d, k) => k > 0 && d < distances[k - 1]! - 0.001)).toEqual([]);
+  });
+
+  it.each([
+    '/company/list?id=1&pageNumber=2147483647&pageSize=2147483647',
+    '/company/search?keyword=&lat=36.3&lng=59.6&pageNumber=2147483647&pageSize=2147483647',
+    '/blog/list?categoryId=1&pageNumber=2147483647&pageSize=2147483647',
+  ])('answers an empty page far past the end: %s', async (path) => {
+    const { status, body } = await big.get(path);
+    expect(status).toBe(200);
+    expect(body.data).toEqual([]);
   });
 });

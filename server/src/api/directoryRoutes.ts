@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { searchTerms } from '../text/fold';
 import { expand, type ApiContext } from './context';
@@ -23,7 +23,6 @@ export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
   );
   const subGuilds = db.prepare(`SELECT ${guildColumns} FROM guilds g WHERE g.parent_id = ? ORDER BY g.position, g.id`);
   const guildById = db.prepare(`SELECT ${guildColumns} FROM guilds g WHERE g.id = ?`);
-  const childIds = db.prepare('SELECT id FROM guilds WHERE parent_id = ?').pluck();
   const slides = db.prepare('SELECT photo, link FROM slides ORDER BY position, id');
   const ads = db.prepare('SELECT company_id, photo FROM ads ORDER BY position, id');
   const company = db.prepare('SELECT * FROM companies WHERE id = ?');
@@ -40,14 +39,17 @@ export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
     isParent: row.children > 0,
   });
 
-  const companyPage = (terms: string[], guildIds: Set<number> | undefined, req: FastifyRequest, page: Paging) => {
-    const found = ctx.index.query({ terms, guildIds, near: queryPosition(req), offset: page.offset, limit: page.size });
-    const base = ctx.baseFor(req);
-    return pageAnswer(
-      found.items.map((c) => ({ ...c, photo: expand(c.photo, base) })),
-      found.total,
-      page,
-    );
+  // Written by the index from each company's ready JSON: a whole list costs a copy, not a walk.
+  const companyPage = (
+    terms: string[],
+    guildId: number | undefined,
+    req: FastifyRequest,
+    reply: FastifyReply,
+    page: Paging,
+  ) => {
+    const query = { terms, guildId, near: queryPosition(req), offset: page.offset, limit: page.size };
+    const json = ctx.index.answer(query, page.size, ctx.baseFor(req));
+    return reply.type('application/json; charset=utf-8').send(json);
   };
 
   app.get('/guild/list', async (req) => {
@@ -80,19 +82,17 @@ export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
     }));
   });
 
-  app.get('/company/list', async (req) => {
+  app.get('/company/list', async (req, reply) => {
     const id = queryId(req, 'id');
-    const page = paging(req);
     // A guild with sub-guilds lists the companies of all of them.
-    const guildIds = new Set<number>([id, ...(childIds.all(id) as number[])]);
-    return companyPage([], guildIds, req, page);
+    return companyPage([], id, req, reply, paging(req));
   });
 
-  app.get('/company/search', async (req) => {
+  app.get('/company/search', async (req, reply) => {
     const keyword = searchText(req, 'keyword', 200);
     const page = paging(req);
     if (keyword === null) return pageAnswer([], 0, page);
-    return companyPage(searchTerms(keyword ?? ''), undefined, req, page);
+    return companyPage(searchTerms(keyword ?? ''), undefined, req, reply, page);
   });
 
   app.get('/company', async (req) => {

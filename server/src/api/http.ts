@@ -68,8 +68,6 @@ export function queryId(req: FastifyRequest, key: string): number {
   return id;
 }
 
-/** Page sizes above this are served as this: one list map needs no more markers. */
-export const MAX_PAGE_SIZE = 1000;
 export const DEFAULT_PAGE_SIZE = 10;
 
 export interface Paging {
@@ -77,15 +75,18 @@ export interface Paging {
   offset: number;
 }
 
-/** `pageNumber` from 1 (default 1) and `pageSize` (default 10, at most MAX_PAGE_SIZE). */
+/**
+ * `pageNumber` from 1 (default 1) and `pageSize` (default 10). Any size is served whole: the list
+ * maps ask for every entry in one page of 2^31 − 1.
+ */
 export function paging(req: FastifyRequest): Paging {
   const pageText = queryText(req, 'pageNumber', 20);
   const sizeText = queryText(req, 'pageSize', 20);
   const page = pageText === undefined || pageText === '' ? 1 : parseId(pageText);
   const size = sizeText === undefined || sizeText === '' ? DEFAULT_PAGE_SIZE : parseId(sizeText);
   if (page === null || size === null) throw badRequest();
-  const clamped = Math.min(size, MAX_PAGE_SIZE);
-  return { size: clamped, offset: (page - 1) * clamped };
+  // Far past any list, and still a whole number for SQL's OFFSET.
+  return { size, offset: Math.min((page - 1) * size, Number.MAX_SAFE_INTEGER) };
 }
 
 export interface PageAnswer<T> {

@@ -31,6 +31,8 @@ export interface SeedOptions {
   companyCount?: number;
   /** Add the demo account (never in production). */
   demoUser?: boolean;
+  /** Puts this many of the companies (after the fixed ones) into the leaf guild of that name. */
+  crowdedGuild?: { name: string; count: number };
 }
 
 const file = (kind: string, key: string | number) => `${BASE}/files/${kind}/${key}.png`;
@@ -41,7 +43,7 @@ export function seedDatabase(db: Database, options: SeedOptions = {}) {
   const rnd = new SeededRandom(20240321);
   db.transaction(() => {
     const leaves = seedGuilds(db);
-    seedCompanies(db, rnd, leaves, companyCount);
+    seedCompanies(db, rnd, leaves, companyCount, options.crowdedGuild);
     seedContent(db, rnd, companyCount);
     seedDoctors(db, rnd);
     if (options.demoUser) {
@@ -123,7 +125,13 @@ function profile(rnd: SeededRandom, id: number) {
   };
 }
 
-function seedCompanies(db: Database, rnd: SeededRandom, leaves: Leaf[], count: number) {
+function seedCompanies(
+  db: Database,
+  rnd: SeededRandom,
+  leaves: Leaf[],
+  count: number,
+  crowded?: SeedOptions['crowdedGuild'],
+) {
   const insertCompany = db.prepare(`
     INSERT INTO companies (id, guild_id, title, description, photo, about_full, service, aparat, facilities, phone,
       mobile, fax, web_site, location, address_1, lat, lng, shop, mobile_call, telegram, instagram, whatsapp, search_folded)
@@ -136,13 +144,15 @@ function seedCompanies(db: Database, rnd: SeededRandom, leaves: Leaf[], count: n
   );
   const cafe = leaves.find((l) => l.seed.name === 'کافه')!;
   const bakery = leaves.find((l) => l.seed.name === 'نانوایی')!;
+  const crowd = crowded && leaves.find((l) => l.seed.name === crowded.name);
+  if (crowded && !crowd) throw new Error(`No leaf guild is named ${crowded.name}`);
   const usedTitles = new Map<string, number>();
   let productNo = 0;
 
   for (let id = 1; id <= count; id++) {
     const fixed = id <= FIXED_COMPANIES.length;
-    const leaf =
-      id === 1 ? cafe : id === 2 ? bakery : leaves[(id * 7 + rnd.int(0, leaves.length - 1)) % leaves.length]!;
+    const drawn = fixed ? cafe : leaves[(id * 7 + rnd.int(0, leaves.length - 1)) % leaves.length]!;
+    const leaf = id === 1 ? cafe : id === 2 ? bakery : crowd && id - 2 <= crowded!.count ? crowd : drawn;
     let title: string = fixed ? FIXED_COMPANIES[id - 1]! : `${leaf.seed.prefix} ${rnd.pick(NAME_WORDS)}`;
     const seen = usedTitles.get(title) ?? 0;
     usedTitles.set(title, seen + 1);
