@@ -1,38 +1,88 @@
 /**
- * Search throughput against a trivial route of the same server, on loopback: a fresh database of
- * 10,000 companies, the server in a child process, autocannon with 50 connections. Prints the
- * requests per second and p99 latency of each, and their ratio (target: at least 0.3).
+ * Directory routes against a trivial route of the same server, on loopback, for each company count
+ * (default 10,000 and 100,000; `--companies 5000,50000` or env BENCH_COMPANIES to change): a fresh
+ * in-memory database, the server in a child process, autocannon with 50 connections. Prints each
+ * route's requests per second and p99 side by side, the ratio to the trivial route (target at
+ * least 0.3, p99 under 20 ms) and, for paged answers, how much dearer a request is at the largest
+ * count than at the smallest (target at most 1.5).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
 
-import { CITY_CENTRE_TEXT } from '../src/cityCentre';
+import { CITY_CENTRE } from '../src/cityCentre';
 
-const COMPANIES = 10_000;
 const CONNECTIONS = 50;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const TARGET = 0.3;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const TARGET = { ratio: 0.3, p99: 20, growth: 1.5 };
 const HEADERS = { Version: '2.0', 'Content-Type': 'application/json; charset=UTF-8' };
+const WHOLE_LIST = '&pageNumber=1&pageSize=2147483647';
 
-function startServer(dbPath: string): Promise<{ child: ChildProcess; api: string }> {
+function companyCounts(): number[] {
+  const flag = process.argv.indexOf('--companies');
+  const text = flag >= 0 ? process.argv[flag + 1] : process.env.BENCH_COMPANIES;
+  const counts = (text ?? '10000,100000').split(',').map((s) => Number(s.trim()));
+  if (counts.some((n) => !Number.isInteger(n) || n < 2)) throw new Error(`not company counts: ${text}`);
+  return counts;
+}
+
+interface Route {
+  name: string;
+  path: string;
+  /** Sent with a position that moves a little at every request, as phones do. */
+  moving?: boolean;
+  /** One page of a list: its cost must not grow with the city. */
+  paged?: boolean;
+}
+
+const word = (text: string) => encodeURIComponent(text);
+// A leaf guild (cafés) and its parent (restaurants and cafés), as seeded.
+const ROUTES: Route[] = [
+  { name: 'trivial', path: '/contact/mobile' },
+  { name: 'guild tiles', path: '/guild/list' },
+  { name: 'guild list', path: '/company/list?id=14&pageNumber=1', paged: true },
+  { name: 'guild list, position', path: '/company/list?id=14&pageNumber=2', moving: true, paged: true },
+  { name: 'parent guild, position', path: '/company/list?id=1&pageNumber=1', moving: true, paged: true },
+  { name: 'search "کافه"', path: `/company/search?keyword=${word('کافه')}&pageNumber=1`, paged: true },
+  {
+    name: 'search "کافه", position',
+    path: `/company/search?keyword=${word('کافه')}&pageNumber=1`,
+    moving: true,
+    paged: true,
+  },
+  {
+    name: 'search "سا", position',
+    path: `/company/search?keyword=${word('سا')}&pageNumber=1`,
+    moving: true,
+    paged: true,
+  },
+  {
+    name: 'search "ر", position',
+    path: `/company/search?keyword=${word('ر')}&pageNumber=3`,
+    moving: true,
+    paged: true,
+  },
+  { name: 'search empty', path: '/company/search?keyword=&pageNumber=1', paged: true },
+  { name: 'search empty, position', path: '/company/search?keyword=&pageNumber=1', moving: true, paged: true },
+  { name: 'list map: guild, whole', path: `/company/list?id=14${WHOLE_LIST}`, moving: true },
+  { name: 'list map: search, whole', path: `/company/search?keyword=${word('کافه')}${WHOLE_LIST}`, moving: true },
+];
+
+function startServer(companies: number): Promise<{ child: ChildProcess; api: string }> {
   const child = spawn(
     process.execPath,
     [
       '--import',
       'tsx',
       path.join(__dirname, '../src/main.ts'),
-      '--db',
-      dbPath,
+      '--memory',
       '--api-port',
       '0',
       '--map-port',
       '0',
       '--seed-companies',
-      String(COMPANIES),
+      String(companies),
     ],
     {
       cwd: path.join(__dirname, '..'),
@@ -51,58 +101,107 @@ function startServer(dbPath: string): Promise<{ child: ChildProcess; api: string
   });
 }
 
-function run(url: string): Promise<autocannon.Result> {
+/** A position within 2 km of the centre, written with four decimals as the app writes it. */
+function somewhere(): string {
+  const lat = (CITY_CENTRE.lat + (Math.random() - 0.5) * 0.036).toFixed(4);
+  const lng = (CITY_CENTRE.lng + (Math.random() - 0.5) * 0.044).toFixed(4);
+  return `&lat=${lat}&lng=${lng}`;
+}
+
+function run(url: string, moving: boolean): Promise<autocannon.Result> {
+  const { origin, pathname, search } = new URL(url);
+  const requests = moving
+    ? [
+        {
+          method: 'GET',
+          setupRequest: (req: autocannon.Request) => ({ ...req, path: pathname + search + somewhere() }),
+        },
+      ]
+    : undefined;
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers: HEADERS }, (error, result) =>
-      error ? reject(error) : resolve(result),
+    autocannon(
+      { url: moving ? origin : url, connections: CONNECTIONS, duration: SECONDS, headers: HEADERS, requests },
+      (error, result) => (error ? reject(error) : resolve(result)),
     );
   });
 }
 
-async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sarvelan-bench-'));
+interface Measure {
+  rps: number;
+  p99: number;
+  size: number;
+}
+
+async function measureCity(companies: number): Promise<Map<string, Measure>> {
   const started = Date.now();
-  const { child, api } = await startServer(path.join(dir, 'bench.db'));
-  console.log(`server with ${COMPANIES} companies ready in ${Date.now() - started} ms`);
+  const { child, api } = await startServer(companies);
+  console.log(`server with ${companies} companies ready in ${Date.now() - started} ms`);
+  const results = new Map<string, Measure>();
   try {
-    const keyword = encodeURIComponent('کافه');
-    const searchUrl = `${api}/company/search?keyword=${keyword}&lat=${CITY_CENTRE_TEXT.lat}&lng=${CITY_CENTRE_TEXT.lng}&pageNumber=1`;
-    const trivialUrl = `${api}/contact/mobile`;
-
-    const probe = (await (await fetch(searchUrl, { headers: HEADERS })).json()) as {
-      data: unknown[];
-      pageCount: number;
-    };
-    console.log(
-      `search: ${probe.data.length} results on page 1 of ${probe.pageCount} (${probe.pageCount * 10} matches at most)`,
-    );
-    if (probe.data.length === 0) throw new Error('the search found nothing');
-    // Warm up the JIT and the statement caches.
-    await Promise.all(
-      Array.from({ length: 200 }, (_, i) =>
-        fetch(i % 2 ? searchUrl : trivialUrl, { headers: HEADERS }).then((r) => r.text()),
-      ),
-    );
-
-    const search = await run(searchUrl);
-    const trivial = await run(trivialUrl);
-    for (const [name, r] of [
-      ['search ', search],
-      ['trivial', trivial],
-    ] as const) {
-      if (r.non2xx || r.errors) throw new Error(`${name}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
-      console.log(`${name}: ${r.requests.average.toFixed(0)} requests/s, p99 ${r.latency.p99} ms`);
+    for (const route of ROUTES) {
+      const url = api + route.path;
+      const probe = await fetch(route.moving ? url + somewhere() : url, { headers: HEADERS });
+      const text = await probe.text();
+      if (!probe.ok) throw new Error(`${route.name}: ${probe.status} ${text.slice(0, 200)}`);
+      const data = (JSON.parse(text) as { data?: unknown[] }).data;
+      if (data && data.length === 0) throw new Error(`${route.name}: an empty answer`);
+      // Warm up the JIT and whatever the server keeps between requests.
+      await Promise.all(Array.from({ length: 20 }, () => fetch(url, { headers: HEADERS }).then((r) => r.text())));
+      const r = await run(url, !!route.moving);
+      if (r.non2xx || r.errors || r.timeouts) {
+        throw new Error(`${route.name}: ${r.non2xx} non-2xx answers, ${r.errors} errors, ${r.timeouts} time-outs`);
+      }
+      results.set(route.name, { rps: r.requests.average, p99: r.latency.p99, size: data?.length ?? 0 });
     }
-    const ratio = search.requests.average / trivial.requests.average;
-    console.log(
-      `throughput ratio search / trivial: ${ratio.toFixed(2)} (target ${TARGET}) ${ratio >= TARGET ? 'OK' : 'BELOW TARGET'}`,
-    );
-    process.exitCode = ratio >= TARGET ? 0 : 1;
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
-    fs.rmSync(dir, { recursive: true, force: true });
   }
+  return results;
+}
+
+const pad = (text: string | number, width: number) => String(text).padStart(width);
+
+async function main() {
+  const counts = companyCounts();
+  const cities: Map<string, Measure>[] = [];
+  for (const count of counts) cities.push(await measureCity(count));
+
+  const nameWidth = Math.max(...ROUTES.map((r) => r.name.length)) + 2;
+  const cell = 34;
+  let header = 'route'.padEnd(nameWidth);
+  for (const count of counts) header += pad(`${count.toLocaleString('en')} companies`, cell);
+  if (counts.length > 1) header += pad('cost growth', 14);
+  console.log(`\n${SECONDS} s per route, ${CONNECTIONS} connections\n${header}`);
+  console.log(
+    ' '.repeat(nameWidth) +
+      `${pad('req/s', 9)}${pad('p99 ms', 8)}${pad('ratio', 7)}${pad('rows', 8)}  `.repeat(counts.length),
+  );
+
+  let failures = 0;
+  for (const route of ROUTES) {
+    let line = route.name.padEnd(nameWidth);
+    cities.forEach((city) => {
+      const m = city.get(route.name)!;
+      const ratio = m.rps / city.get('trivial')!.rps;
+      const ok = route.name === 'trivial' || (ratio >= TARGET.ratio && m.p99 < TARGET.p99);
+      if (!ok) failures++;
+      line += `${pad(m.rps.toFixed(0), 9)}${pad(m.p99, 8)}${pad(ratio.toFixed(2), 7)}${pad(m.size, 8)}${ok ? '  ' : ' !'}`;
+    });
+    if (counts.length > 1 && route.paged) {
+      // Against each city's own trivial route, so a busier machine in one run does not count.
+      const relative = (city: Map<string, Measure>) => city.get(route.name)!.rps / city.get('trivial')!.rps;
+      const growth = relative(cities[0]!) / relative(cities[cities.length - 1]!);
+      if (growth > TARGET.growth) failures++;
+      line += pad(`${growth.toFixed(2)}x${growth > TARGET.growth ? ' !' : ''}`, 14);
+    }
+    console.log(line);
+  }
+  console.log(
+    `\ntargets: ratio >= ${TARGET.ratio}, p99 < ${TARGET.p99} ms, paged cost growth <= ${TARGET.growth}x; ` +
+      (failures === 0 ? 'all met' : `${failures} missed (marked !)`),
+  );
+  process.exitCode = failures === 0 ? 0 : 1;
 }
 
 main().catch((error) => {

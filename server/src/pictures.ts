@@ -1,10 +1,13 @@
-import { Resvg } from '@resvg/resvg-js';
+import { renderAsync } from '@resvg/resvg-js';
 
+import type { Database } from './db/database';
 import { SeededRandom } from './db/random';
 
 /**
  * The demo pictures: drawn from small SVG templates and rendered to PNG (the phone's image view
- * cannot show SVG), deterministic per address, kept in memory once made.
+ * cannot show SVG), deterministic per address, kept in memory once made. Only the addresses that
+ * the database uses are drawn, each once, on the renderer's own threads, never on the thread
+ * that answers requests.
  */
 
 type Template = (rnd: SeededRandom, key: string) => string;
@@ -145,31 +148,85 @@ export function isPictureKind(kind: string): kind is PictureKind {
   return Object.prototype.hasOwnProperty.call(SIZES, kind);
 }
 
-/** Renders pictures on demand and keeps the most recent ones. */
+const FILE_ADDRESS = /\/files\/([a-z]+)\/([a-z0-9-]{1,40})\.png/g;
+/** Tables of accounts and bookings: what users type there names no picture. */
+const PRIVATE_TABLES = new Set(['users', 'sessions', 'codes', 'code_sends', 'reservations']);
+
+/** Every `kind/key` that a text column of the database names in a /files/ address. */
+export function usedPictures(db: Database): Set<string> {
+  const used = new Set<string>();
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[];
+  for (const table of tables) {
+    if (PRIVATE_TABLES.has(table)) continue;
+    const columns = db.prepare('SELECT name, type FROM pragma_table_info(?)').all(table) as {
+      name: string;
+      type: string;
+    }[];
+    for (const { name } of columns.filter((c) => c.type.toUpperCase() === 'TEXT')) {
+      // Names from the schema itself, quoted as identifiers.
+      const texts = db
+        .prepare(`SELECT DISTINCT "${name}" FROM "${table}" WHERE instr("${name}", '/files/') > 0`)
+        .pluck()
+        .all() as string[];
+      for (const text of texts) {
+        for (const [, kind, key] of text.matchAll(FILE_ADDRESS)) if (isPictureKind(kind!)) used.add(`${kind}/${key}`);
+      }
+    }
+  }
+  return used;
+}
+
+/** Draws the pictures that `used` names, a few at a time, and keeps the most recent ones. */
 export class PictureStore {
   private readonly cache = new Map<string, Buffer>();
+  private readonly drawing = new Map<string, Promise<Buffer>>();
+  private readonly waiting: (() => void)[] = [];
+  private running = 0;
 
-  constructor(private readonly maxEntries = 500) {}
+  constructor(
+    private readonly used: ReadonlySet<string>,
+    private readonly maxEntries = 1000,
+    private readonly parallel = 2,
+  ) {}
 
-  /** The PNG of `kind/key`, or null when there is no such picture. */
-  get(kind: string, key: string): Buffer | null {
-    if (!isPictureKind(kind) || !KEY.test(key)) return null;
+  /** The PNG of `kind/key`, or null when no record names such a picture. */
+  async get(kind: string, key: string): Promise<Buffer | null> {
     const id = `${kind}/${key}`;
+    if (!isPictureKind(kind) || !KEY.test(key) || !this.used.has(id)) return null;
     const cached = this.cache.get(id);
     if (cached) {
       this.cache.delete(id);
       this.cache.set(id, cached);
       return cached;
     }
-    const png = render(kind, key);
+    let pending = this.drawing.get(id);
+    if (!pending) {
+      pending = this.draw(kind, key).finally(() => this.drawing.delete(id));
+      this.drawing.set(id, pending);
+    }
+    const png = await pending;
     this.cache.set(id, png);
     if (this.cache.size > this.maxEntries) this.cache.delete(this.cache.keys().next().value!);
     return png;
   }
+
+  /** Renders off the main thread, `parallel` at most, so the renderer keeps threads free for file reads. */
+  private async draw(kind: PictureKind, key: string): Promise<Buffer> {
+    if (this.running >= this.parallel) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.running++;
+    try {
+      return (await renderAsync(svgOf(kind, key), { font: { loadSystemFonts: false } })).asPng();
+    } finally {
+      this.running--;
+      this.waiting.shift()?.();
+    }
+  }
 }
 
-export function render(kind: PictureKind, key: string): Buffer {
+function svgOf(kind: PictureKind, key: string): string {
   const [w, h] = SIZES[kind];
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${templates[kind](new SeededRandom(hashKey(`${kind}/${key}`)), key)}</svg>`;
-  return new Resvg(svg, { font: { loadSystemFonts: false } }).render().asPng();
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${templates[kind](new SeededRandom(hashKey(`${kind}/${key}`)), key)}</svg>`;
 }

@@ -163,6 +163,48 @@ describe('company list', () => {
   });
 });
 
+describe('pictures', () => {
+  const png = async (address: string) => {
+    const r = await fetch(address);
+    return { status: r.status, type: r.headers.get('content-type'), bytes: Buffer.from(await r.arrayBuffer()) };
+  };
+
+  it('serves every picture that an answer names, as PNG', async () => {
+    const [guilds, slides, company, list] = await Promise.all(
+      ['/guild/list', '/slider', '/company?id=1', '/company/list?id=1&pageSize=50'].map(
+        async (path) => (await api.get(path)).body,
+      ),
+    );
+    const addresses = new Set<string>([
+      ...guilds.map((g: { photo: string }) => g.photo).filter(Boolean),
+      ...slides.map((s: { photo: string }) => s.photo),
+      company.photo,
+      ...company.gallaryPhotoes,
+      ...company.products.map((p: { photo: string }) => p.photo),
+      /poster="([^"]+)"/.exec(company.aparat)![1]!,
+      ...list.data.map((c: { photo: string }) => c.photo),
+    ]);
+    const answers = await Promise.all([...addresses].map(png));
+    expect(answers.filter((a) => a.status !== 200 || a.type !== 'image/png')).toEqual([]);
+    for (const a of answers) expect(a.bytes.subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it.each(['company/new-name-123', 'company/1-0', 'company/999', 'icon/unused', 'video/c7', 'cover/g999'])(
+    'answers 404 for %s, a name that no record uses',
+    async (name) => {
+      const r = await fetch(`${api.server.origin}/files/${name}.png`);
+      expect(r.status).toBe(404);
+      expect(await r.json()).toEqual({ message: expect.any(String) });
+    },
+  );
+
+  it('draws a picture once for many requests at the same time', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, () => png(`${api.server.origin}/files/cover/g3.png`)));
+    expect(new Set(answers.map((a) => a.status))).toEqual(new Set([200]));
+    expect(new Set(answers.map((a) => a.bytes.toString('base64'))).size).toBe(1);
+  });
+});
+
 describe('company record', () => {
   it('carries every field the company page reads', async () => {
     const { status, body } = await api.get('/company?id=1');

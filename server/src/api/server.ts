@@ -14,7 +14,7 @@ import { Sessions } from '../auth/Sessions';
 import { DevOutbox, noGateway, type TextMessageSender } from '../auth/textMessages';
 import { openDatabase, type Database } from '../db/database';
 import { ensureVisitTimes, seedDatabase, type SeedOptions } from '../db/seed';
-import { PictureStore } from '../pictures';
+import { PictureStore, usedPictures } from '../pictures';
 import { CompanyIndex } from '../search/CompanyIndex';
 import { localTime } from '../text/calendar';
 import { accountRoutes } from './accountRoutes';
@@ -189,10 +189,10 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     { prefix: '/api' },
   );
 
-  const pictures = new PictureStore();
+  const pictures = new PictureStore(usedPictures(db));
   app.get('/files/:kind/:name', async (req, reply) => {
     const { kind, name } = req.params as { kind: string; name: string };
-    const png = name.endsWith('.png') ? pictures.get(kind, name.slice(0, -4)) : null;
+    const png = name.endsWith('.png') ? await pictures.get(kind, name.slice(0, -4)) : null;
     if (!png) return reply.code(404).send({ message: MESSAGES.notFound });
     return reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=86400').send(png);
   });

@@ -37,6 +37,13 @@ export interface SeedOptions {
 
 const file = (kind: string, key: string | number) => `${BASE}/files/${kind}/${key}.png`;
 
+/**
+ * Company, product and video pictures come from a small shared set, so a city of any size needs
+ * only a few dozen drawn (neighbouring companies seldom share one).
+ */
+const PICTURE_SETS = { company: 64, product: 48, video: 8 } as const;
+const shared = (kind: keyof typeof PICTURE_SETS, n: number) => file(kind, (n % PICTURE_SETS[kind]) + 1);
+
 /** Fills a new database with the demo city. Deterministic: the same rows every time. */
 export function seedDatabase(db: Database, options: SeedOptions = {}) {
   const companyCount = Math.max(options.companyCount ?? 300, FIXED_COMPANIES.length);
@@ -179,14 +186,14 @@ function seedCompanies(
       guild_id: leaf.id,
       title,
       description,
-      photo: file('company', `${id}-0`),
+      photo: shared('company', id * 5),
       about_full:
         `<p>${title} از سال ${year} در خدمت شهروندان سرولان است.</p>` +
         `<p>ما با ${rnd.int(3, 40)} همکار و ${rnd.int(1, 5)} شعبه، هر روز از ساعت ${rnd.int(7, 10)} تا ${rnd.int(20, 23)} پذیرای شما هستیم.</p>`,
       service: hasService
         ? `<ul><li>${rnd.pick(leaf.top.products)}</li><li>${rnd.pick(leaf.top.products)}</li><li>مشاوره تلفنی ${rnd.int(8, 12)} تا ${rnd.int(17, 21)}</li></ul>`
         : '',
-      aparat: id === 1 || id % 6 === 0 ? videoPlayer(`c${id}`) : '',
+      aparat: id === 1 || id % 6 === 0 ? videoPlayer(shared('video', id)) : '',
       facilities: rnd.sample(FACILITIES, facilityCount).join('-'),
       phone: id % 9 === 4 ? '' : id % 5 === 0 ? `0513${rnd.digits(7)}` : `051 3${rnd.digits(7)}`,
       mobile: id % 8 === 7 ? '' : contact.mobile,
@@ -206,7 +213,7 @@ function seedCompanies(
     });
 
     const photoCount = rich ? 4 : rnd.chance(0.85) ? rnd.int(1, 4) : 0;
-    for (let p = 0; p < photoCount; p++) insertPhoto.run(id, p, file('company', `${id}-${p + 1}`));
+    for (let p = 0; p < photoCount; p++) insertPhoto.run(id, p, shared('company', id * 5 + p + 1));
 
     const productCount = rich ? 4 : rnd.int(0, 4);
     for (let p = 0; p < productCount; p++) {
@@ -220,15 +227,15 @@ function seedCompanies(
         price = String(price);
         discount = discount ? String(discount) : '';
       }
-      insertProduct.run(id, p, rnd.pick(leaf.top.products), file('product', `${id}-${p}`), price, discount);
+      insertProduct.run(id, p, rnd.pick(leaf.top.products), shared('product', productNo), price, discount);
     }
   }
 }
 
-function videoPlayer(key: string): string {
+function videoPlayer(poster: string): string {
   return (
     '<style>html,body{margin:0;height:100%;background:#000}</style>' +
-    `<video controls preload="none" poster="${file('video', key)}" style="width:100%;height:100%;display:block"></video>`
+    `<video controls preload="none" poster="${poster}" style="width:100%;height:100%;display:block"></video>`
   );
 }
 
@@ -294,7 +301,7 @@ function seedContent(db: Database, rnd: SeededRandom, companyCount: number) {
         `<p>${title}: نوشته‌ای درباره سرولان، برگرفته از ${rnd.int(2, 9)} منبع محلی.</p>` +
           `<p>بازدید از ساعت ${rnd.int(8, 10)} تا ${rnd.int(17, 20)} آزاد است و ورودی ${rnd.int(1, 5) * 10000} تومان است.</p>`,
         articleNo % 5 === 0 ? '' : file('article', articleNo),
-        articleNo % 4 === 1 ? videoPlayer(`a${articleNo}`) : '',
+        articleNo % 4 === 1 ? videoPlayer(file('video', `a${articleNo}`)) : '',
         hasPlace ? place.lat : 0,
         hasPlace ? place.lng : 0,
         j,
