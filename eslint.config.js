@@ -18,8 +18,8 @@ module.exports = defineConfig([
     languageOptions: { globals: require('globals').node },
   },
   {
-    // The map page's own script runs in old web views: plain ES5 on the page's Leaflet and jQuery.
-    files: ['server/src/map/mapPageClient.js'],
+    // The map page's own scripts run in old web views: plain ES5 on the page's Leaflet and jQuery.
+    files: ['server/src/map/mapPageClient.js', 'server/src/map/mapPageText.js'],
     languageOptions: { globals: { ...require('globals').browser, L: 'readonly', $: 'readonly' } },
     rules: { 'no-var': 'off' },
   },

@@ -14,7 +14,7 @@ function scriptJson(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-/** The map page: jQuery, Leaflet and the page script, with the model embedded as JSON. */
+/** The map page: jQuery, Leaflet with its marker groups and the page scripts, with the model embedded as JSON. */
 export function renderMapPage(
   model: MapModel,
   tiles: TileSettings,
@@ -33,6 +33,8 @@ export function renderMapPage(
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
 <title>نقشه</title>
 <link rel="stylesheet" href="/vendor/leaflet.css">
+<link rel="stylesheet" href="/vendor/MarkerCluster.css">
+<link rel="stylesheet" href="/vendor/MarkerCluster.Default.css">
 <style>
   html, body { margin: 0; padding: 0; background: #eef0e6; }
   #map { width: 100%; height: ${height}; }
@@ -41,6 +43,8 @@ export function renderMapPage(
     border: 2px solid #fff; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.45); box-sizing: border-box; }
   /* Leaflet places its panes for left-to-right layout; only the labels read right to left. */
   .sv-label { font-family: Tahoma, sans-serif; font-size: 12px; direction: rtl; unicode-bidi: plaintext; }
+  .marker-cluster span { font-family: Tahoma, sans-serif; }
+  .leaflet-control-scale-line { font-family: Tahoma, sans-serif; direction: rtl; }
 </style>
 </head>
 <body>
@@ -48,6 +52,8 @@ export function renderMapPage(
 <script id="map-data" type="application/json">${scriptJson(data)}</script>
 <script src="/vendor/jquery.js"></script>
 <script src="/vendor/leaflet.js"></script>
+<script src="/vendor/leaflet.markercluster.js"></script>
+<script src="/vendor/map-text.js"></script>
 <script src="/vendor/map-page.js"></script>
 </body>
 </html>

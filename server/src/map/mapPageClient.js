@@ -2,6 +2,10 @@
    app about marker clicks through a jQuery event on the window. Plain ES5: old web views run it. */
 (function () {
   'use strict';
+  // Past this many markers, those near each other stand as one numbered group until zoomed in:
+  // thousands of separate pins would freeze the page and hide each other anyway.
+  var GROUP_FROM = 100;
+  var text = window.sarvelanMapText;
   var model = JSON.parse(document.getElementById('map-data').textContent);
   var element = document.getElementById('map');
   var map = L.map(element, { zoomControl: true, attributionControl: !!model.tiles });
@@ -36,8 +40,14 @@
     });
     new Grid({ maxZoom: 19 }).addTo(map);
   }
-  // Top right: the map box's buttons stand along the bottom edge.
-  L.control.scale({ imperial: false, position: 'topright' }).addTo(map);
+  // Top right: the map box's buttons stand along the bottom edge. Its label reads in Persian.
+  var PersianScale = L.Control.Scale.extend({
+    _updateMetric: function (maxMeters) {
+      var meters = this._getRoundNum(maxMeters);
+      this._updateScale(this._mScale, text.scaleLabel(meters), meters / maxMeters);
+    },
+  });
+  new PersianScale({ imperial: false, position: 'topright' }).addTo(map);
 
   // The view comes first: Leaflet draws a marker's element only once the map has one.
   var first = model.markers[0];
@@ -63,33 +73,77 @@
 
   // Standing labels only where a few markers leave room for them; hover or tap shows the rest.
   var permanentLabels = model.markers.length <= 12;
+  var icons = {};
+  var iconOf = function (color) {
+    if (!icons[color]) {
+      icons[color] = L.divIcon({
+        className: 'sv-marker',
+        html: '<span class="sv-pin" style="background:#' + color + '"></span>',
+        iconSize: [22, 30],
+        iconAnchor: [11, 30],
+        tooltipAnchor: [0, -28],
+      });
+    }
+    return icons[color];
+  };
   var markers = model.markers.map(function (m) {
-    var icon = L.divIcon({
-      className: 'sv-marker',
-      html: '<span class="sv-pin" style="background:#' + m.color + '"></span>',
-      iconSize: [22, 30],
-      iconAnchor: [11, 30],
-      tooltipAnchor: [0, -28],
-    });
     var marker = L.marker([m.lat, m.lng], {
-      icon: icon,
+      icon: iconOf(m.color),
       title: m.title,
       alt: m.title,
       keyboard: true,
       riseOnHover: true,
     });
-    marker.addTo(map);
-    var el = marker.getElement();
-    el.setAttribute('aria-label', m.title);
-    el.setAttribute('data-marker-id', m.id === null ? '' : String(m.id));
-    var label = document.createElement('span');
-    label.textContent = m.title;
-    marker.bindTooltip(label, { permanent: permanentLabels, direction: 'top', className: 'sv-label' });
+    // A grouped marker has an element only while it stands on its own on the map.
+    marker.on('add', function () {
+      var el = marker.getElement();
+      el.setAttribute('aria-label', m.title);
+      el.setAttribute('data-marker-id', m.id === null ? '' : String(m.id));
+    });
+    marker.bindTooltip(
+      function () {
+        var label = document.createElement('span');
+        label.textContent = m.title;
+        return label;
+      },
+      { permanent: permanentLabels, direction: 'top', className: 'sv-label' },
+    );
     marker.on('click', function () {
       $(window).trigger('map-location-click', [m.id === null ? {} : { id: m.id }]);
     });
     return marker;
   });
+
+  var ready = function () {
+    element.setAttribute('data-marker-count', String(markers.length));
+    element.setAttribute('data-ready', 'true');
+  };
+  if (markers.length > GROUP_FROM) {
+    // Added in slices between frames, so the page keeps answering while thousands are placed.
+    var groups = L.markerClusterGroup({
+      chunkedLoading: true,
+      chunkProgress: function (processed, total) {
+        if (processed === total) ready();
+      },
+      showCoverageOnHover: false,
+      maxClusterRadius: 60,
+      iconCreateFunction: function (cluster) {
+        var count = cluster.getChildCount();
+        var size = count < 10 ? 'small' : count < 100 ? 'medium' : 'large';
+        return L.divIcon({
+          html: '<div><span>' + text.persianDigits(count) + '</span></div>',
+          className: 'marker-cluster marker-cluster-' + size,
+          iconSize: [40, 40],
+        });
+      },
+    });
+    map.addLayer(groups);
+    groups.addLayers(markers);
+  } else {
+    markers.forEach(function (marker) {
+      marker.addTo(map);
+    });
+  }
 
   if (model.gotoLocation && model.firstCentre) {
     L.circleMarker([model.firstCentre.lat, model.firstCentre.lng], {
@@ -104,6 +158,5 @@
   }
 
   window.sarvelanMap = { map: map, markers: markers, model: model };
-  element.setAttribute('data-marker-count', String(markers.length));
-  element.setAttribute('data-ready', 'true');
+  if (markers.length <= GROUP_FROM) ready();
 })();

@@ -93,6 +93,19 @@ describe('mapModel', () => {
     ]);
   });
 
+  it('keeps every marker of a list of thousands, in order', () => {
+    const list = Array.from({ length: 12_000 }, (_, i) => ({
+      id: i + 1,
+      title: `کافه ${i + 1}`,
+      lat: 36.2 + (i % 100) / 1000,
+      lng: 59.5 + Math.floor(i / 100) / 1000,
+    }));
+    const body = 'height=500px&gotoLocation=false' + list.map((m, i) => listGroup(i, m)).join('');
+    const model = mapModel(parseFormBody(body));
+    expect(model.markers.length).toBe(12_000);
+    expect(model.markers[11_999]).toEqual({ ...list[11_999], color: 'f00' });
+  });
+
   it('answers an empty map for an empty body', () => {
     expect(mapModel(parseFormBody(''))).toEqual({
       height: null,

@@ -65,9 +65,11 @@ export function parseFormBody(body: string): [string, string][] {
 }
 
 const NUMBER = /^\s*-?\d+(\.\d+)?\s*$/;
-const MARKER_KEY = /^markers\[(\d{1,5})\]\.(id|title|lat|lng|color)$/;
+const MARKER_KEY = /^markers\[(\d{1,6})\]\.(id|title|lat|lng|color)$/;
 const COLOUR = /^#?([0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
-const MAX_MARKERS = 5000;
+/** Every company of a large city's list map, and the body that carries them (about 300 bytes each). */
+export const MAX_MARKERS = 100_000;
+export const MAX_BODY_BYTES = 32 * 1024 * 1024;
 
 function coordinate(text: string | undefined, limit: number): number | null {
   if (text === undefined || !NUMBER.test(text)) return null;

@@ -93,9 +93,16 @@ describe('map page', () => {
     ]);
     expect(model.firstCentre).toEqual({ lat: 36.297, lng: 59.6062 });
     expect(html).toContain('height: 600.5px');
-    for (const src of ['/vendor/jquery.js', '/vendor/leaflet.js', '/vendor/map-page.js'])
-      expect(html).toContain(`<script src="${src}">`);
-    expect(html).toContain('<link rel="stylesheet" href="/vendor/leaflet.css">');
+    const scripts = [...html.matchAll(/<script src="([^"]+)">/g)].map((m) => m[1]);
+    expect(scripts).toEqual([
+      '/vendor/jquery.js',
+      '/vendor/leaflet.js',
+      '/vendor/leaflet.markercluster.js',
+      '/vendor/map-text.js',
+      '/vendor/map-page.js',
+    ]);
+    for (const sheet of ['leaflet.css', 'MarkerCluster.css', 'MarkerCluster.Default.css'])
+      expect(html).toContain(`<link rel="stylesheet" href="/vendor/${sheet}">`);
   });
 
   it('reads a plain body with a raw Persian title, sent without a content type', async () => {
@@ -105,6 +112,20 @@ describe('map page', () => {
     expect(embeddedModel(html).markers).toEqual([
       { id: 1, title: 'کافه کتاب یاس', lat: 36.2985, lng: 59.6081, color: 'f00' },
     ]);
+  });
+
+  it('takes a list map of thousands of markers, far past what one page of a list holds', async () => {
+    const groups = Array.from({ length: 15_000 }, (_, i) =>
+      encodeURI(
+        `&markers[${i}].id=${i + 1}&markers[${i}].title=کافه ${i + 1}&markers[${i}].lat=36.${2000 + i}&markers[${i}].lng=59.6&markers[${i}].color=f00`,
+      ),
+    ).join('');
+    const body = `height=500px&gotoLocation=false${groups}`;
+    expect(body.length).toBeGreaterThan(2 * 1024 * 1024);
+    const r = await post(body, 'application/x-www-form-urlencoded');
+    expect(r.status).toBe(200);
+    const markers = embeddedModel(await r.text()).markers;
+    expect([markers.length, markers[14_999].id, markers[14_999].title]).toEqual([15_000, 15_000, 'کافه 15000']);
   });
 
   it('keeps marker titles from breaking out of the page', async () => {
@@ -130,6 +151,10 @@ describe('map page', () => {
     ['jquery.js', 'javascript'],
     ['leaflet.js', 'javascript'],
     ['leaflet.css', 'text/css'],
+    ['leaflet.markercluster.js', 'javascript'],
+    ['MarkerCluster.css', 'text/css'],
+    ['MarkerCluster.Default.css', 'text/css'],
+    ['map-text.js', 'javascript'],
     ['images/marker-icon.png', 'image/png'],
   ])('serves /vendor/%s', async (file, type) => {
     const r = await fetch(`${server.url}/vendor/${file}`);

@@ -10,7 +10,7 @@ import Fastify, {
 
 import { CITY_CENTRE } from '../cityCentre';
 import { renderMapPage, type TileSettings } from './mapPage';
-import { mapModel, parseFormBody } from './mapRequest';
+import { MAX_BODY_BYTES, mapModel, parseFormBody } from './mapRequest';
 import { sendStatic } from './staticFiles';
 import { withRedactedRequests } from '../logRedaction';
 
@@ -44,6 +44,19 @@ const VENDOR: Record<string, { file: string; type: string }> = {
   'jquery.js': { file: path.join(vendorDir('jquery'), 'jquery.min.js'), type: 'text/javascript; charset=utf-8' },
   'leaflet.js': { file: path.join(vendorDir('leaflet'), 'leaflet.js'), type: 'text/javascript; charset=utf-8' },
   'leaflet.css': { file: path.join(vendorDir('leaflet'), 'leaflet.css'), type: 'text/css; charset=utf-8' },
+  'leaflet.markercluster.js': {
+    file: path.join(vendorDir('leaflet.markercluster'), 'leaflet.markercluster.js'),
+    type: 'text/javascript; charset=utf-8',
+  },
+  'MarkerCluster.css': {
+    file: path.join(vendorDir('leaflet.markercluster'), 'MarkerCluster.css'),
+    type: 'text/css; charset=utf-8',
+  },
+  'MarkerCluster.Default.css': {
+    file: path.join(vendorDir('leaflet.markercluster'), 'MarkerCluster.Default.css'),
+    type: 'text/css; charset=utf-8',
+  },
+  'map-text.js': { file: path.join(__dirname, 'mapPageText.js'), type: 'text/javascript; charset=utf-8' },
   'map-page.js': { file: path.join(__dirname, 'mapPageClient.js'), type: 'text/javascript; charset=utf-8' },
 };
 const LEAFLET_IMAGES = path.join(vendorDir('leaflet'), 'images');
@@ -57,7 +70,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   const centre = options.defaultCentre ?? CITY_CENTRE;
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : null;
 
-  const app = Fastify({ logger: withRedactedRequests(options.logger ?? false), bodyLimit: 2 * 1024 * 1024 });
+  const app = Fastify({ logger: withRedactedRequests(options.logger ?? false), bodyLimit: MAX_BODY_BYTES });
 
   // The body is read as text whatever its declared type: the page decodes it itself.
   app.removeAllContentTypeParsers();
