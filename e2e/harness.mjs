@@ -20,11 +20,12 @@ export const UI_WAIT_MS = 15000;
 
 /**
  * Starts both reference servers on a fresh in-memory database; the map page server also serves the
- * web build under /app/. `acceptedVersions` overrides the app versions the API server lets in.
+ * web build under /app/. `acceptedVersions` overrides the app versions the API server lets in;
+ * `seed` how the database is seeded (e.g. { companyCount, crowdedGuild }).
  */
-export async function startServers({ acceptedVersions } = {}) {
+export async function startServers({ acceptedVersions, seed } = {}) {
   const servers = await loadServers();
-  const api = await servers.startApiServer({ memory: true, host: '127.0.0.1', port: API_PORT, acceptedVersions });
+  const api = await servers.startApiServer({ memory: true, host: '127.0.0.1', port: API_PORT, acceptedVersions, seed });
   let map;
   try {
     map = await servers.startMapServer({ host: '127.0.0.1', port: MAP_PORT, staticDir: distDir });

@@ -70,13 +70,17 @@ export function WebPage({ source, injectedScript, onMessage, autoHeight, style, 
     form.action = uri;
     form.target = frame.current.name;
     form.style.display = 'none';
+    // Gathered outside the form and moved in at once: Chromium takes time in the square of the
+    // count for inputs added to a form one by one (15,000 of a list map's markers: half a minute).
+    const inputs = document.createDocumentFragment();
     for (const [name, value] of formFields(body)) {
       const input = document.createElement('input');
       input.type = 'hidden';
       input.name = name;
       input.value = value;
-      form.appendChild(input);
+      inputs.appendChild(input);
     }
+    form.appendChild(inputs);
     document.body.appendChild(form);
     form.submit();
     form.remove();
