@@ -224,7 +224,7 @@ describe('development outbox', () => {
     const saved = process.env.NODE_ENV;
     process.env.NODE_ENV = 'production';
     try {
-      const prod = await startTestApi({ sender: undefined });
+      const prod = await startTestApi({ sender: undefined, publicBaseUrl: 'https://portal.example' });
       try {
         expect((await fetch(`${prod.server.origin}/dev/outbox?mobile=09170000098`)).status).toBe(404);
         expect((await prod.get('/account/registerlevel1?mobile=09170000098')).body.success).toBe(false);
