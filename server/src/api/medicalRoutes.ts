@@ -250,8 +250,8 @@ export function medicalRoutes(app: FastifyInstance, ctx: ApiContext) {
         // One account must not hold a doctor's whole week.
         const t = now();
         const mine = { user: user.id, today: t.day, hour: t.hour };
-        if (sameDayVisit.get({ ...mine, doctor: time.doctor_id, day: time.day })) return { message: TEXTS.sameDay };
         if ((visitsAhead.get(mine) as number) >= ctx.limits.futureVisitsPerAccount) return { message: TEXTS.tooMany };
+        if (sameDayVisit.get({ ...mine, doctor: time.doctor_id, day: time.day })) return { message: TEXTS.sameDay };
         try {
           const result = insertReservation.run(time.id, user.id, name, family, code, tell, mobile, ctx.clock());
           return { id: Number(result.lastInsertRowid) };

@@ -26,7 +26,10 @@ export function openDatabase(location: { memory: true } | { path: string }): Ope
     db = new BetterSqlite3(location.path);
     // Accounts and bookings must survive a power cut: write-ahead log, synced at every commit.
     db.pragma('journal_mode = WAL');
-    return prepare(db);
+    const opened = prepare(db);
+    // SQLite opens a write-protected file read-only without a word; find out now, not at the first booking.
+    db.exec("BEGIN IMMEDIATE; INSERT OR REPLACE INTO meta (key, value) VALUES ('write_check', '1'); ROLLBACK");
+    return opened;
   } catch (error) {
     db?.close();
     if (error instanceof StartupError) throw error;
@@ -46,7 +49,7 @@ function prepare(db: Database): OpenedDatabase {
 
 function reason(error: unknown): string {
   const code = (error as { code?: string }).code ?? '';
-  if (code === 'ENOTDIR' || code === 'ENOENT') return 'a part of the path is not a folder';
+  if (code === 'ENOTDIR' || code === 'ENOENT' || code === 'EEXIST') return 'a part of the path is not a folder';
   if (code === 'EACCES' || code === 'EPERM') return 'permission denied';
   if (code === 'EROFS' || code.startsWith('SQLITE_READONLY')) return 'the file or its folder is read-only';
   if (code.startsWith('SQLITE_CANTOPEN')) return 'the file cannot be opened or created here';
