@@ -14,7 +14,7 @@ import { FailureLimiter } from '../auth/FailureLimiter';
 import { verifyPasswordSync } from '../auth/secrets';
 import { Sessions } from '../auth/Sessions';
 import { DevOutbox, noGateway, type TextMessageSender } from '../auth/textMessages';
-import { openDatabase, type Database } from '../db/database';
+import { databaseProblem, openDatabase, type Database } from '../db/database';
 import { DEMO_USER, ensureVisitTimes, seedDatabase, type SeedOptions } from '../db/seed';
 import { PictureStore } from '../pictures';
 import { CompanyIndex } from '../search/CompanyIndex';
@@ -180,6 +180,7 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
 
   const dbPath = options.dbPath ?? (production ? PRODUCTION_DB_PATH : DEV_DB_PATH);
   const { db, isNew } = openDatabase(options.memory ? { memory: true } : { path: dbPath });
+  const topUp = () => ensureVisitTimes(db, localTime(clock(), timeZone).day);
   try {
     if (isNew) seedDatabase(db, { demoUser: !production, ...options.seed });
     if (production && !allowDemo && holdsDemoAccount(db)) {
@@ -188,12 +189,11 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
           'production does not start on it (use a database made in production, or set ALLOW_DEMO_ACCOUNTS=1).',
       );
     }
+    topUp();
   } catch (error) {
     db.close();
-    throw error;
+    throw databaseProblem(options.memory ? '(in memory)' : dbPath, error);
   }
-  const topUp = () => ensureVisitTimes(db, localTime(clock(), timeZone).day);
-  topUp();
   // From here on a write waits only briefly for a lock held elsewhere, then the request is answered as busy.
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? REQUEST_BUSY_TIMEOUT_MS))}`);
 
@@ -205,6 +205,7 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
   requireHost(app);
+  capConnections(app, guarded.settings);
 
   let outbox: DevOutbox | null = null;
   let sender = options.sender;
@@ -320,7 +321,6 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     db.close();
     throw error;
   }
-  capConnections(app, guarded.settings);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8070);
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;

@@ -32,9 +32,16 @@ export function openDatabase(location: { memory: true } | { path: string }): Ope
     return opened;
   } catch (error) {
     db?.close();
-    if (error instanceof StartupError) throw error;
-    throw new StartupError(`Cannot use the database ${location.path}: ${reason(error)}`);
+    throw databaseProblem(location.path, error);
   }
+}
+
+/** A start failure of the database at `file`, told in one line. */
+export function databaseProblem(file: string, error: unknown): Error {
+  if (error instanceof StartupError) return error;
+  const code = (error as { code?: unknown }).code;
+  const known = typeof code === 'string' && (code.startsWith('SQLITE_') || /^E[A-Z]+$/.test(code));
+  return known ? new StartupError(`Cannot use the database ${file}: ${reason(error)}`) : (error as Error);
 }
 
 function prepare(db: Database): OpenedDatabase {

@@ -80,6 +80,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     bodyLimit: 2 * 1024 * 1024,
   });
   requireHost(app);
+  capConnections(app, guarded.settings);
 
   // The body is read as text whatever its declared type: the page decodes it itself.
   app.removeAllContentTypeParsers();
@@ -142,7 +143,6 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   });
 
   await app.listen({ host, port: options.port ?? 8060 });
-  capConnections(app, guarded.settings);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8060);
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
