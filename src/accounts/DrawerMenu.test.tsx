@@ -10,10 +10,6 @@ import * as backButton from '@/platform/backButton';
 import { recordAlerts } from '@/test/alerts';
 import { renderScreen } from '@/test/renderScreen';
 
-// The icon font counts as loaded: icons that mount as the drawer changes face would otherwise
-// update themselves after the test has looked.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const items = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 // The test renderer keeps the sliding panel marked hidden; it is there and answers taps all the same.
 const hidden = { includeHiddenElements: true };

@@ -12,10 +12,6 @@ import { renderScreen } from '@/test/renderScreen';
 
 import { authenticateUrl } from './LoginScreen';
 
-// The icon font counts as loaded: icons that mount as the drawer changes face would otherwise
-// update themselves after the test has looked.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const items = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const form = () => within(screen.getByTestId('login'));
