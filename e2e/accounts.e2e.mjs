@@ -294,7 +294,7 @@ describe('accounts', () => {
   );
 
   it(
-    'shows the error alert for a malformed number, sending nothing',
+    'shows the error alert for a malformed number, sending nothing, and the server message for an over-long password',
     inApp(
       () => suite.browser,
       async (page) => {
@@ -315,6 +315,13 @@ describe('accounts', () => {
         await pressAlert(page, 'خطا', 'باشه');
         assert.deepEqual(accountRequests, []);
         assert.equal(await field(page, 'login', 'شماره موبایل').inputValue(), '۰۹۱۲۳۴۵۶۷۸۹');
+
+        // A password longer than the server takes is refused in words too, not by a silent 400.
+        await signIn(page, DEMO.mobile, 'x'.repeat(129));
+        const tooLong = await alertShown(page, 'خطا');
+        assert.match(await tooLong.innerText(), /کلمه عبور نباید بیشتر از ۱۲۸ کاراکتر باشد/);
+        await pressAlert(page, 'خطا', 'باشه');
+        assert.equal(await storedSession(page), null);
       },
     ),
   );
