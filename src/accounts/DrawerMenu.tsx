@@ -22,8 +22,12 @@ interface MenuItem {
 
 /** Signs out: the store first (the drawer turns to the guest's face at once), then storage, then home. */
 export async function logOut(dispatch: AppDispatch): Promise<void> {
-  await endSession(dispatch);
-  openScene('home');
+  try {
+    await endSession(dispatch);
+  } finally {
+    // Signed out on screen either way; home follows even if the storage refused the removal.
+    openScene('home');
+  }
 }
 
 // Closed first, so the scene it opens is not hidden behind the panel.
@@ -57,7 +61,7 @@ const MENU: readonly MenuItem[] = [
     shownTo: 'user',
     onPress: (dispatch) => {
       drawerClose();
-      return logOut(dispatch);
+      return logOut(dispatch).catch(() => {});
     },
   },
   // Straight out, without the question the back button asks on the home screen.

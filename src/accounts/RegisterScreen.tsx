@@ -96,7 +96,13 @@ export function RegisterScreen(_props: SceneProps<'register'>) {
     showAlert(
       'موفقیت',
       'ثبت نام با موفقیت انجام شد',
-      [{ text: 'باشه', onPress: () => void enterAccount(dispatch, store.getState, session) }],
+      [
+        {
+          text: 'باشه',
+          // A storage that refuses the record leaves the user on this screen; nothing to report beyond that.
+          onPress: () => void enterAccount(dispatch, store.getState, session).catch(() => {}),
+        },
+      ],
       { cancelable: false },
     );
   };
