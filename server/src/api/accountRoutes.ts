@@ -93,9 +93,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
   app.get('/account/authenticate', async (req) => {
     const mobile = requiredText(req, 'mobile', 20);
     const password = requiredText(req, 'password', MAX_TYPED);
-    if (!MOBILE_RULE.test(mobile)) return refuse(TEXTS.mobileFormat);
     const tooLong = overLimit({ password });
     if (tooLong) return tooLong;
+    if (!MOBILE_RULE.test(mobile)) return refuse(TEXTS.mobileFormat);
     if (ctx.signInFailures.isBlocked(mobile)) return refuse(TEXTS.blocked);
     const user = userByMobile.get(mobile) as UserRow | undefined;
     const matches = await verifyPassword(password, user?.password_hash ?? null);
