@@ -1,10 +1,12 @@
 /**
  * Directory routes against a trivial route of the same server, on loopback, for each company count
  * (default 10,000 and 100,000; `--companies 5000,50000` or env BENCH_COMPANIES to change): a fresh
- * in-memory database, the server in a child process, autocannon with 50 connections. Prints each
- * route's requests per second and p99 side by side, the ratio to the trivial route (target at
- * least 0.3, p99 under 20 ms) and, for paged answers, how much dearer a request is at the largest
- * count than at the smallest (target at most 1.5).
+ * in-memory database, the server in a child process, autocannon with 50 connections. Each route
+ * runs right after a run of the trivial route, and its ratio is taken against that run, so a machine
+ * that is busier at one moment than another skews the figures less. Prints each route's requests
+ * per second and p99 side by side, the ratio (target at least 0.3, p99 under 20 ms) and, for paged
+ * answers, how much dearer a request is at the largest count than at the smallest (target at most
+ * 1.5).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
@@ -65,7 +67,8 @@ const ROUTES: Route[] = [
   },
   { name: 'search empty', path: '/company/search?keyword=&pageNumber=1', paged: true },
   { name: 'search empty, position', path: '/company/search?keyword=&pageNumber=1', moving: true, paged: true },
-  { name: 'list map: guild, whole', path: `/company/list?id=14${WHOLE_LIST}`, moving: true },
+  { name: 'list map: guild, whole', path: `/company/list?id=14${WHOLE_LIST}` },
+  { name: 'list map: guild, whole, position', path: `/company/list?id=14${WHOLE_LIST}`, moving: true },
   { name: 'list map: search, whole', path: `/company/search?keyword=${word('کافه')}${WHOLE_LIST}`, moving: true },
 ];
 
@@ -130,6 +133,8 @@ interface Measure {
   rps: number;
   p99: number;
   size: number;
+  /** Requests per second of the trivial route in the run just before. */
+  trivialRps: number;
 }
 
 async function measureCity(companies: number): Promise<Map<string, Measure>> {
@@ -147,11 +152,24 @@ async function measureCity(companies: number): Promise<Map<string, Measure>> {
       if (data && data.length === 0) throw new Error(`${route.name}: an empty answer`);
       // Warm up the JIT and whatever the server keeps between requests.
       await Promise.all(Array.from({ length: 20 }, () => fetch(url, { headers: HEADERS }).then((r) => r.text())));
+      const trivial = route.name === 'trivial' ? null : await run(api + ROUTES[0]!.path, false);
       const r = await run(url, !!route.moving);
-      if (r.non2xx || r.errors || r.timeouts) {
-        throw new Error(`${route.name}: ${r.non2xx} non-2xx answers, ${r.errors} errors, ${r.timeouts} time-outs`);
+      for (const [name, result] of [
+        [route.name, r],
+        ['trivial', trivial],
+      ] as const) {
+        if (result && (result.non2xx || result.errors || result.timeouts)) {
+          throw new Error(
+            `${name}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} time-outs`,
+          );
+        }
       }
-      results.set(route.name, { rps: r.requests.average, p99: r.latency.p99, size: data?.length ?? 0 });
+      results.set(route.name, {
+        rps: r.requests.average,
+        p99: r.latency.p99,
+        size: data?.length ?? 0,
+        trivialRps: (trivial ?? r).requests.average,
+      });
     }
   } finally {
     child.kill('SIGTERM');
@@ -172,7 +190,7 @@ async function main() {
   let header = 'route'.padEnd(nameWidth);
   for (const count of counts) header += pad(`${count.toLocaleString('en')} companies`, cell);
   if (counts.length > 1) header += pad('cost growth', 14);
-  console.log(`\n${SECONDS} s per route, ${CONNECTIONS} connections\n${header}`);
+  console.log(`\n${SECONDS} s per route (and per trivial run before it), ${CONNECTIONS} connections\n${header}`);
   console.log(
     ' '.repeat(nameWidth) +
       `${pad('req/s', 9)}${pad('p99 ms', 8)}${pad('ratio', 7)}${pad('rows', 8)}  `.repeat(counts.length),
@@ -183,14 +201,14 @@ async function main() {
     let line = route.name.padEnd(nameWidth);
     cities.forEach((city) => {
       const m = city.get(route.name)!;
-      const ratio = m.rps / city.get('trivial')!.rps;
+      const ratio = m.rps / m.trivialRps;
       const ok = route.name === 'trivial' || (ratio >= TARGET.ratio && m.p99 < TARGET.p99);
       if (!ok) failures++;
       line += `${pad(m.rps.toFixed(0), 9)}${pad(m.p99, 8)}${pad(ratio.toFixed(2), 7)}${pad(m.size, 8)}${ok ? '  ' : ' !'}`;
     });
     if (counts.length > 1 && route.paged) {
-      // Against each city's own trivial route, so a busier machine in one run does not count.
-      const relative = (city: Map<string, Measure>) => city.get(route.name)!.rps / city.get('trivial')!.rps;
+      // Against the trivial run next to it, so a busier machine in one run does not count.
+      const relative = (city: Map<string, Measure>) => city.get(route.name)!.rps / city.get(route.name)!.trivialRps;
       const growth = relative(cities[0]!) / relative(cities[cities.length - 1]!);
       if (growth > TARGET.growth) failures++;
       line += pad(`${growth.toFixed(2)}x${growth > TARGET.growth ? ' !' : ''}`, 14);
