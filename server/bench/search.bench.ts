@@ -14,6 +14,10 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 
 import { CITY_CENTRE } from '../src/cityCentre';
+import { openDatabase } from '../src/db/database';
+import { seedDatabase } from '../src/db/seed';
+import { CompanyIndex, type CompanyQuery } from '../src/search/CompanyIndex';
+import { searchTerms } from '../src/text/fold';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -178,6 +182,40 @@ async function measureCity(companies: number): Promise<Map<string, Measure>> {
   return results;
 }
 
+/**
+ * What a paged answer costs the server itself, without HTTP: microseconds per answer written by
+ * the index, each with a new position where the route sends one. Steadier than requests per second
+ * on a machine that other work shares.
+ */
+function indexCosts(companies: number): Map<string, number> {
+  const db = openDatabase({ memory: true }).db;
+  seedDatabase(db, { companyCount: companies });
+  const index = new CompanyIndex(db);
+  const costs = new Map<string, number>();
+  for (const route of ROUTES.filter((r) => r.paged)) {
+    const query = new URL(route.path, 'http://x').searchParams;
+    const page = Number(query.get('pageNumber') ?? 1);
+    const base: CompanyQuery = {
+      terms: searchTerms(query.get('keyword') ?? ''),
+      guildId: query.has('id') ? Number(query.get('id')) : undefined,
+      offset: (page - 1) * 10,
+      limit: 10,
+    };
+    const ask = () => {
+      const near = route.moving ? new URLSearchParams(somewhere()) : null;
+      const at = near ? { lat: Number(near.get('lat')), lng: Number(near.get('lng')) } : undefined;
+      return index.answer({ ...base, near: at }, 10, 'http://127.0.0.1:8070');
+    };
+    for (let i = 0; i < 2000; i++) ask();
+    const rounds = 20000;
+    const started = process.hrtime.bigint();
+    for (let i = 0; i < rounds; i++) ask();
+    costs.set(route.name, Number(process.hrtime.bigint() - started) / 1000 / rounds);
+  }
+  db.close();
+  return costs;
+}
+
 const pad = (text: string | number, width: number) => String(text).padStart(width);
 
 async function main() {
@@ -210,6 +248,18 @@ async function main() {
       // Against the trivial run next to it, so a busier machine in one run does not count.
       const relative = (city: Map<string, Measure>) => city.get(route.name)!.rps / city.get(route.name)!.trivialRps;
       const growth = relative(cities[0]!) / relative(cities[cities.length - 1]!);
+      if (growth > TARGET.growth) failures++;
+      line += pad(`${growth.toFixed(2)}x${growth > TARGET.growth ? ' !' : ''}`, 14);
+    }
+    console.log(line);
+  }
+  const costs = counts.map(indexCosts);
+  console.log(`\nserver-side cost of one paged answer (index and JSON, no HTTP), microseconds`);
+  for (const route of ROUTES.filter((r) => r.paged)) {
+    let line = route.name.padEnd(nameWidth);
+    for (const cost of costs) line += pad(cost.get(route.name)!.toFixed(2), cell);
+    if (counts.length > 1) {
+      const growth = costs[costs.length - 1]!.get(route.name)! / costs[0]!.get(route.name)!;
       if (growth > TARGET.growth) failures++;
       line += pad(`${growth.toFixed(2)}x${growth > TARGET.growth ? ' !' : ''}`, 14);
     }

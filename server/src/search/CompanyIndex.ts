@@ -45,7 +45,7 @@ const EMPTY = new Int32Array(0);
 /** Metres per degree of latitude. */
 const DEGREE_M = 111_320;
 /** Sets at most this large are ordered by reading all of their places. */
-const SCAN_LIMIT = 1024;
+const SCAN_LIMIT = 256;
 /** Places per grid cell, on average. */
 const CELL_PLACES = 8;
 /** What the kept search results may hold in all, counted in companies. */
@@ -160,9 +160,11 @@ interface Grid {
   minLng: number;
   latStep: number;
   lngStep: number;
-  /** Rows of cell c are cellRows[cellStart[c] .. cellStart[c + 1]). */
+  /** Rows of cell c are cellRows[cellStart[c] .. cellStart[c + 1]), their places beside them. */
   cellStart: Int32Array;
   cellRows: Int32Array;
+  cellLats: Float64Array;
+  cellLngs: Float64Array;
 }
 
 /** A set of companies: all of them, a guild's, or a search's matches. */
@@ -494,7 +496,7 @@ export class CompanyIndex {
     }
     const heap = new KeyHeap(count);
     const grid = (set.grid ??= this.grid(placed));
-    const { size, cellStart, cellRows } = grid;
+    const { size, cellStart, cellRows, cellLats, cellLngs } = grid;
     const clampCell = (v: number) => Math.min(size - 1, Math.max(0, Math.floor(v)));
     const cy = clampCell((near.lat - grid.minLat) / grid.latStep);
     const cx = clampCell((near.lng - grid.minLng) / grid.lngStep);
@@ -504,7 +506,12 @@ export class CompanyIndex {
     const visit = (y: number, x: number) => {
       if (y < 0 || y >= size || x < 0 || x >= size) return;
       const c = y * size + x;
-      for (let k = cellStart[c]!; k < cellStart[c + 1]!; k++) heap.offer(key(cellRows[k]!));
+      // Read from the cell's own copy of the places: neighbours in memory, not all over the city.
+      for (let k = cellStart[c]!; k < cellStart[c + 1]!; k++) {
+        const dy = cellLats[k]! - near.lat;
+        const dx = (cellLngs[k]! - near.lng) * scale;
+        heap.offer(Math.round(Math.sqrt(dy * dy + dx * dx) * DEGREE_M * 10) * shift + cellRows[k]!);
+      }
     };
     for (let r = 0; r <= rings; r++) {
       if (heap.size === count && (r - 1) * stepKey > heap.worst + shift) break;
@@ -549,10 +556,15 @@ export class CompanyIndex {
     for (let c = 0; c < size * size; c++) cellStart[c + 1]! += cellStart[c]!;
     const fill = cellStart.slice(0, size * size);
     const cellRows = new Int32Array(placed.length);
+    const cellLats = new Float64Array(placed.length);
+    const cellLngs = new Float64Array(placed.length);
     for (let k = 0; k < placed.length; k++) {
       const i = placed[k]!;
-      cellRows[fill[cellOf(i)]!++] = i;
+      const at = fill[cellOf(i)]!++;
+      cellRows[at] = i;
+      cellLats[at] = this.lats[i]!;
+      cellLngs[at] = this.lngs[i]!;
     }
-    return { size, minLat, minLng, latStep, lngStep, cellStart, cellRows };
+    return { size, minLat, minLng, latStep, lngStep, cellStart, cellRows, cellLats, cellLngs };
   }
 }
