@@ -189,7 +189,8 @@ export class PictureStore {
   constructor(
     private readonly used: ReadonlySet<string>,
     private readonly maxEntries = 1000,
-    private readonly parallel = 2,
+    // One of the four threads of the pool: the password hashes take two, file reads keep the rest.
+    private readonly parallel = 1,
   ) {}
 
   /** The PNG of `kind/key`, or null when no record names such a picture. */
