@@ -9,6 +9,7 @@ import { HomeScreen } from '@/directory/HomeScreen';
 import { ListCompanyMapScreen } from '@/directory/ListCompanyMapScreen';
 import { SearchScreen } from '@/directory/SearchScreen';
 import { SingleCompanyMapScreen } from '@/directory/SingleCompanyMapScreen';
+import { MedicalReserveScreen } from '@/medical/MedicalReserveScreen';
 import { AlertScreen } from '@/views/AlertScreen';
 import { DebugScreenSizeScreen } from '@/views/DebugScreenSizeScreen';
 
@@ -31,6 +32,7 @@ export const sceneTable: SceneRow[] = [
   row('search', SearchScreen),
   row('listCompanyMap', ListCompanyMapScreen),
   row('singleCompanyMap', SingleCompanyMapScreen),
+  row('medicalReserve', MedicalReserveScreen),
   row('debugScreenSize', DebugScreenSizeScreen),
   row('alert', AlertScreen),
 ];
