@@ -82,9 +82,9 @@ export function sfntToWoff(sfnt) {
     totalSfntSize += align4(data.length);
     return entry;
   });
-  // The final table need not be padded: the file ends with its data.
-  const last = entries[entries.length - 1];
-  const length = last ? last.offset + last.stored.length : offset;
+  // The final table is padded too: Chromium's font sanitiser (phone web views included) refuses
+  // a file that ends with unpadded table data, and the page silently falls back to another face.
+  const length = offset;
 
   const woff = Buffer.alloc(length);
   woff.write('wOFF', 0, 'latin1');

@@ -49,6 +49,8 @@ describe('getIranSansMobile', () => {
     expect(woff.toString('latin1', 0, 4)).toBe('wOFF');
     expect(woff.readUInt32BE(4)).toBe(ttf.readUInt32BE(0));
     expect(woff.readUInt32BE(8)).toBe(woff.length);
+    // Every table, the last one too, ends on a 4-byte boundary, or Chromium refuses the font.
+    expect(woff.length % 4).toBe(0);
     const numTables = woff.readUInt16BE(12);
     expect(woff.readUInt16BE(14)).toBe(0);
     expect(numTables).toBe(expected.size);
