@@ -255,6 +255,11 @@ describe('booking a visit', () => {
         `${road.days[0][0].hourse} - ${road.days[0][0].hourse + 1}`,
       ]);
       assert.equal(await two.getByTestId('medical-success').count(), 0);
+
+      // The first user's back button leads from the confirmation to the form, still filled.
+      await one.keyboard.press('Escape');
+      await shown(one.getByTestId('medical-reserve')).waitFor({ timeout: UI_WAIT_MS });
+      assert.deepEqual(await fieldTexts(one), PATIENT);
       for (const { problems } of apps)
         assert.deepEqual(
           problems.filter((p) => !/Location/.test(p)),
