@@ -9,11 +9,12 @@ import { timePagePictures as pictures } from './timePagePictures';
  * The script keeps to ES5 syntax, so older phone web views run it as it is.
  */
 export const ReserveTimePage = `<style>
-body { margin: 0; padding: 0 0 10px; }
+body { margin: 0; padding: 0 0 10px; -webkit-tap-highlight-color: transparent; -webkit-user-select: none; user-select: none; }
 .date-box { position: relative; display: flex; flex-direction: row; justify-content: center; align-items: center;
   height: 44px; background: #ffffff; box-shadow: 0 2px 6px rgba(0, 0, 0, 0.18); }
 .chevron { width: 24px; height: 24px; padding: 0 6px; cursor: pointer; }
-.date-line { width: 150px; text-align: center; white-space: nowrap; overflow: hidden; }
+/* The longest dates need a second line in 150 px; the bar keeps its height so the arrows stay in place. */
+.date-line { width: 150px; max-height: 34px; line-height: 17px; text-align: center; overflow: hidden; }
 .dropdown { position: absolute; left: 6px; top: 9px; width: 26px; height: 26px; cursor: pointer; }
 .day-list { display: none; }
 .day-list.open { display: block; }
