@@ -88,7 +88,8 @@ function daysOf(times) {
 /** Home, the doctors' card, the specialty, the doctor: the profile with its booking bar. */
 async function openDoctor(page, road) {
   await settled(page, page.getByTestId('guild-tile'));
-  await byLabel(page, 'پورتال پزشکان').click();
+  // The drawer holds items too: the card is looked up inside the home screen.
+  await byLabel(page.getByTestId('home'), 'پورتال پزشکان').click();
   await settled(page, page.getByTestId('medical-home'));
   await byLabel(page, persianDigits(road.specialty.name)).click();
   await settled(page, byLabel(page, persianDigits(road.entry.title)));
@@ -137,10 +138,11 @@ describe('booking a visit', () => {
       async (page) => {
         await openDoctor(page, road);
         await byLabel(page, '+ ثبت نوبت').click();
-        await settled(page, byLabel(page, 'ورود'));
-        await byLabel(page, 'شماره موبایل').fill(DEMO.mobile);
-        await byLabel(page, 'کلمه عبور').fill(DEMO.password);
-        await byLabel(page, 'ورود').click();
+        const login = shown(page.getByTestId('login'));
+        await settled(page, login);
+        await login.getByLabel('شماره موبایل', { exact: true }).fill(DEMO.mobile);
+        await login.getByLabel('کلمه عبور', { exact: true }).fill(DEMO.password);
+        await login.getByRole('button', { name: 'ورود', exact: true }).click();
 
         // The form replaces the sign-in: the profile lies under it, the login screen is gone.
         await settled(page, page.getByTestId('medical-reserve'));
