@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { isRecord, recordsOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import type { Id } from '@/core/AppStore';
 import { $deviceWidth, $layoutHeight } from '@/core/config';
@@ -27,8 +28,6 @@ type Cell = SubGuild | BlankEntry;
 
 const ROW_LENGTH = 3;
 
-// An empty entry in the list is no sub-guild: it is left out rather than drawn.
-const isRecord = (entry: unknown): boolean => entry !== null && typeof entry === 'object';
 const BOX_SIZE: BoxSize = [$deviceWidth - 10, $layoutHeight - 10];
 
 /** One guild with sub-guilds: its cover and its sub-guilds, three to a row. */
@@ -43,7 +42,7 @@ export function GuildScreen({ params }: SceneProps<'guild'>) {
     // The cover neither waits for nor holds up the grid.
     ApiClient.get<GuildRecord>({ url: `${baseUrl}/guild?id=${params.id}` })
       .then((record) => {
-        if (live && record && typeof record === 'object') setItem(record);
+        if (live && isRecord(record)) setItem(record);
       })
       .catch(() => {
         // No cover; the grid is shown as usual.
@@ -53,7 +52,7 @@ export function GuildScreen({ params }: SceneProps<'guild'>) {
         setTimeout(() => {
           if (!live) return;
           frame.current?.pageReady();
-          setGuilds(fillRow(Array.isArray(answer) ? (answer.filter(isRecord) as SubGuild[]) : [], ROW_LENGTH));
+          setGuilds(fillRow(recordsOf<SubGuild>(answer), ROW_LENGTH));
         }, 0);
       })
       .catch(() => {

@@ -79,6 +79,20 @@ describe('HomeScreen', () => {
     ]);
   });
 
+  it('leaves out guilds and slides that are no record', async () => {
+    renderScreen('home', undefined, {
+      server: createFakeServer()
+        .install()
+        .on('/guild/list', [null, guilds[0], 3, 'x', guilds[2]])
+        .on('/slider', [null, slides[0]]),
+    });
+    await advance(100);
+    expect(screen.getAllByTestId('guild-tile')).toHaveLength(2);
+    expect(screen.getAllByTestId('guild-blank')).toHaveLength(2);
+    expect(screen.getAllByTestId(/^slider-dot-/)).toHaveLength(1);
+    expect(overlay()).toBeNull();
+  });
+
   it('draws no bands until the content height is known', async () => {
     renderScreen('home', undefined, {
       store: createAppStore({ size: { height: 0 } }),

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, StyleSheet, View } from 'react-native';
 
+import { recordsOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import { useAppSelector, type Id } from '@/core/AppStore';
 import { $deviceWidth } from '@/core/config';
@@ -65,8 +66,8 @@ export function HomeScreen(_props: SceneProps<'home'>) {
           if (!live) return;
           frame.current?.pageReady();
           setState({
-            guilds: fillRow(Array.isArray(guilds) ? (guilds as Guild[]) : [], ROW_LENGTH),
-            sliders: (Array.isArray(slides) ? (slides as Slide[]) : []).map(toSliderItem),
+            guilds: fillRow(recordsOf<Guild>(guilds), ROW_LENGTH),
+            sliders: recordsOf<Slide>(slides).map(toSliderItem),
           });
         }, 0);
       })

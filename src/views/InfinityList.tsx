@@ -11,6 +11,8 @@ import {
 } from 'react';
 import { ActivityIndicator, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
+import { recordsOf } from '@/core/answers';
+
 /** The answer of every list address: one page of items and how many pages there are. */
 export interface PageAnswer<T = unknown> {
   data: T[];
@@ -78,7 +80,8 @@ export function InfinityList<T>({ fetchData, getListItem, ref }: InfinityListPro
     const answer = await latestFetch.current(current.current.currentPage + 1);
     if (asked !== generation.current) return;
     const before = current.current;
-    const data = Array.isArray(answer?.data) ? answer.data : [];
+    // What a mapper made of an entry may still be no record; such entries are not drawn.
+    const data = recordsOf<T>(answer?.data);
     const items = data.length ? before.items.concat(data) : before.items;
     commit({
       currentPage: before.currentPage + 1,

@@ -19,6 +19,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { recordsOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import type { Id } from '@/core/AppStore';
 import { $deviceWidth } from '@/core/config';
@@ -97,7 +98,8 @@ export function PageList<Raw = PageListItem, HeaderAnswer = PageHeader>(props: P
     const answer = await ApiClient.get<PageAnswer<Raw>>({ url: pageUrl(latest.current.dataUrl, page) });
     if (asked !== generation.current) throw new StaleAnswer();
     const { dataMaper, onLoadData } = latest.current;
-    const data = Array.isArray(answer?.data) ? answer.data : [];
+    // A null or otherwise unusable entry is dropped before any mapper or row reads it.
+    const data = recordsOf<Raw>(answer?.data);
     const result: PageAnswer<PageListItem> = {
       data: dataMaper ? data.map((item) => dataMaper(item)) : (data as unknown as PageListItem[]),
       pageCount: Number(answer?.pageCount) || 0,
