@@ -11,7 +11,7 @@ import { colors, fonts } from '@/core/theme';
 import { WebPage } from '@/platform/WebPage';
 import { lastSegment, type ContactEntry } from '@/views/FooterBar';
 import { HtmlView } from '@/views/HtmlView';
-import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+import { PageLayout, useRetry, type PageLayoutHandle } from '@/views/PageLayout';
 
 import { FacilityList } from './FacilityList';
 import { ImageSlider } from './ImageSlider';
@@ -155,6 +155,7 @@ export function CompanyScreen({ params }: SceneProps<'company'>) {
   const frame = useRef<PageLayoutHandle>(null);
   const [state, setState] = useState<{ company: CompanyRecord; loaded: boolean }>({ company: {}, loaded: false });
   const { company, loaded } = state;
+  const [attempt, retry] = useRetry();
 
   useEffect(() => {
     let live = true;
@@ -166,13 +167,14 @@ export function CompanyScreen({ params }: SceneProps<'company'>) {
           setState({ company: record as CompanyRecord, loaded: true });
         }, 0);
       })
-      .catch(() => {
+      .catch((error: unknown) => {
         // The record never comes, so the frame is never told the page is ready.
+        if (live) frame.current?.pageFailed(error, retry);
       });
     return () => {
       live = false;
     };
-  }, [params.id]);
+  }, [params.id, attempt, retry]);
 
   useEffect(() => {
     // The web views need time to lay themselves out before the overlay lifts.

@@ -7,7 +7,7 @@ import type { Id } from '@/core/AppStore';
 import { $deviceWidth, $layoutHeight } from '@/core/config';
 import { openScene } from '@/core/navigation';
 import type { SceneProps } from '@/core/scenes';
-import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+import { PageLayout, useRetry, type PageLayoutHandle } from '@/views/PageLayout';
 
 import { fillRow, guildCells, type BlankEntry, type BoxSize } from './GuildTile';
 
@@ -35,6 +35,7 @@ export function GuildScreen({ params }: SceneProps<'guild'>) {
   const frame = useRef<PageLayoutHandle>(null);
   const [item, setItem] = useState<GuildRecord | undefined>(undefined);
   const [guilds, setGuilds] = useState<Cell[]>([]);
+  const [attempt, retry] = useRetry();
 
   useEffect(() => {
     let live = true;
@@ -55,13 +56,14 @@ export function GuildScreen({ params }: SceneProps<'guild'>) {
           setGuilds(fillRow(recordsOf<SubGuild>(answer), ROW_LENGTH));
         }, 0);
       })
-      .catch(() => {
+      .catch((error: unknown) => {
         // The frame is never told the page is ready: its overlay stays until the user goes back.
+        if (live) frame.current?.pageFailed(error, retry);
       });
     return () => {
       live = false;
     };
-  }, [params.id]);
+  }, [params.id, attempt, retry]);
 
   const cover = typeof item?.cover === 'string' && item.cover !== '' ? item.cover : undefined;
 

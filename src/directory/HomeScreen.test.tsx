@@ -61,6 +61,26 @@ describe('HomeScreen', () => {
     expect(screen.queryAllByTestId('guild-tile')).toHaveLength(0);
   });
 
+  it.each([
+    ['no answer', { networkError: true as const }, true],
+    ['an HTTP 500', { status: 500 }, false],
+  ])('after %s, offers to ask again only when the server was not reached', async (_case, failure, offered) => {
+    const server = createFakeServer().install().on('/guild/list', guilds).on('/slider', failure);
+    renderScreen('home', undefined, { server });
+    await advance(100);
+    expect(overlay()).toBeOnTheScreen();
+    expect(screen.queryByText('اتصال به سرور برقرار نشد') !== null).toBe(offered);
+    if (!offered) return;
+
+    server.on('/slider', slides);
+    fireEvent.press(screen.getByLabelText('تلاش دوباره'));
+    await advance(100);
+    expect(server.requestsTo('/guild/list')).toHaveLength(2);
+    expect(server.requestsTo('/slider')).toHaveLength(2);
+    expect(overlay()).toBeNull();
+    expect(screen.getAllByTestId('guild-tile')).toHaveLength(5);
+  });
+
   it('leads a parent guild to its sub-guilds, others to their companies, and the cards to their sections', async () => {
     const open = jest.spyOn(navigation, 'openScene').mockImplementation(() => {});
     renderScreen('home', undefined, {

@@ -9,7 +9,7 @@ import { GuardedButton } from '@/core/GuardedButton';
 import { openScene } from '@/core/navigation';
 import type { SceneProps } from '@/core/scenes';
 import { colors } from '@/core/theme';
-import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+import { PageLayout, useRetry, type PageLayoutHandle } from '@/views/PageLayout';
 
 import { fillRow, guildCells, type BlankEntry, type BoxSize } from './GuildTile';
 import { ImageSlider, type SliderItem } from './ImageSlider';
@@ -54,6 +54,7 @@ export function HomeScreen(_props: SceneProps<'home'>) {
   const frame = useRef<PageLayoutHandle>(null);
   const height = useAppSelector((state) => state.size.height);
   const [state, setState] = useState<{ guilds: Cell[]; sliders: SliderItem[] }>({ guilds: [], sliders: [] });
+  const [attempt, retry] = useRetry();
 
   useEffect(() => {
     let live = true;
@@ -71,13 +72,14 @@ export function HomeScreen(_props: SceneProps<'home'>) {
           });
         }, 0);
       })
-      .catch(() => {
+      .catch((error: unknown) => {
         // Either request failed: the frame is never told the page is ready, so its overlay stays.
+        if (live) frame.current?.pageFailed(error, retry);
       });
     return () => {
       live = false;
     };
-  }, []);
+  }, [attempt, retry]);
 
   return (
     <PageLayout ref={frame}>
