@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Linking, StyleSheet, Text, View } from 'react-native';
 
+import { isPictureAddress } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import type { Id } from '@/core/AppStore';
 import { $deviceWidth, $layoutHeight } from '@/core/config';
@@ -181,7 +182,8 @@ export function CompanyScreen({ params }: SceneProps<'company'>) {
     if (loaded) frame.current?.pageReady(2000);
   }, [loaded]);
 
-  const photos = Array.isArray(company.gallaryPhotoes) ? company.gallaryPhotoes : [];
+  // An entry that is no picture address would only be a grey slide.
+  const photos = Array.isArray(company.gallaryPhotoes) ? company.gallaryPhotoes.filter(isPictureAddress) : [];
   const facilities = facilityPieces(company.facilities);
   const rows = contactRows(company);
   const products = Array.isArray(company.products) ? company.products : [];

@@ -104,7 +104,7 @@ describe('HomeScreen', () => {
       server: createFakeServer()
         .install()
         .on('/guild/list', [null, guilds[0], 3, 'x', guilds[2]])
-        .on('/slider', [null, slides[0]]),
+        .on('/slider', [null, slides[0], { photo: '', link: 3 }, { link: 4 }, { photo: 5 }]),
     });
     await advance(100);
     expect(screen.getAllByTestId('guild-tile')).toHaveLength(2);

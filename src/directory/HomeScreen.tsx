@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, StyleSheet, View } from 'react-native';
 
-import { recordsOf } from '@/core/answers';
+import { isPictureAddress, recordsOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import { useAppSelector, type Id } from '@/core/AppStore';
 import { $deviceWidth } from '@/core/config';
@@ -68,7 +68,10 @@ export function HomeScreen(_props: SceneProps<'home'>) {
           frame.current?.pageReady();
           setState({
             guilds: fillRow(recordsOf<Guild>(guilds), ROW_LENGTH),
-            sliders: recordsOf<Slide>(slides).map(toSliderItem),
+            // A slide without a picture would only be a grey page of the slider.
+            sliders: recordsOf<Slide>(slides)
+              .filter((slide) => isPictureAddress(slide.photo))
+              .map(toSliderItem),
           });
         }, 0);
       })
