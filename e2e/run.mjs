@@ -24,14 +24,21 @@ const FILE_TIME_LIMIT_MS = 180000;
 function runSpec(file, env) {
   return new Promise((resolve) => {
     const started = Date.now();
+    // A group of its own: the test runner runs the file in a child process, which holds the servers'
+    // ports and the browser; stopping only the runner would leave them running.
     const child = spawn(process.execPath, ['--test', '--test-reporter=spec', file], {
       cwd: root,
       env,
       stdio: 'inherit',
+      detached: true,
     });
     const timer = setTimeout(() => {
       console.error(`\n${path.relative(root, file)} ran longer than ${FILE_TIME_LIMIT_MS / 1000} s; stopping it.`);
-      child.kill('SIGKILL');
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        child.kill('SIGKILL');
+      }
     }, FILE_TIME_LIMIT_MS);
     child.on('exit', (code, signal) => {
       clearTimeout(timer);

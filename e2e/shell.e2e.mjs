@@ -73,6 +73,16 @@ async function drawerClosed(page) {
   await page.waitForTimeout(300);
 }
 
+/**
+ * Escape pressed with the focus in a frame that goes away with its screen. The key is let go only
+ * once the screen is gone: a key-up sent to a frame torn down under it can stall the browser's input.
+ */
+async function escapeFromFrame(page, screenMarker) {
+  await page.keyboard.down('Escape');
+  await shown(screenMarker).waitFor({ state: 'detached', timeout: UI_WAIT_MS });
+  await page.keyboard.up('Escape');
+}
+
 /** Clicks into the middle of a frame, so the keyboard focus is inside it. */
 async function focusInside(page, frameHolder) {
   const frame = shown(frameHolder).locator('iframe').first();
@@ -151,16 +161,14 @@ describe('the app shell', () => {
         await firstRow.click();
         await settled(page, page.getByTestId('company'));
         await focusInside(page, page.getByTestId('company-about'));
-        await page.keyboard.press('Escape');
-        await shown(page.getByTestId('company')).waitFor({ state: 'detached', timeout: UI_WAIT_MS });
+        await escapeFromFrame(page, page.getByTestId('company'));
         await settled(page, firstRow);
 
         // The list map: the map page is a frame of the same origin.
         await byLabel(page, 'نقشه').click();
         await settled(page, page.getByTestId('list-company-map'));
         await focusInside(page, page.getByTestId('list-company-map'));
-        await page.keyboard.press('Escape');
-        await shown(page.getByTestId('list-company-map')).waitFor({ state: 'detached', timeout: UI_WAIT_MS });
+        await escapeFromFrame(page, page.getByTestId('list-company-map'));
         await settled(page, firstRow);
         await saveScreenshot(page, 'shell-back-from-frame');
         assert.deepEqual(problems, []);
