@@ -32,16 +32,28 @@ function runSpec(file, env) {
       stdio: 'inherit',
       detached: true,
     });
+    const stop = (signal) => {
+      try {
+        process.kill(-child.pid, signal);
+      } catch {
+        child.kill(signal);
+      }
+    };
     const timer = setTimeout(() => {
       console.error(`\n${path.relative(root, file)} ran longer than ${FILE_TIME_LIMIT_MS / 1000} s; stopping it.`);
-      try {
-        process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        child.kill('SIGKILL');
-      }
+      stop('SIGKILL');
     }, FILE_TIME_LIMIT_MS);
+    // Ctrl-C reaches only this process now: pass it on to the spec's group.
+    const interrupted = () => {
+      stop('SIGKILL');
+      process.exit(130);
+    };
+    process.once('SIGINT', interrupted);
+    process.once('SIGTERM', interrupted);
     child.on('exit', (code, signal) => {
       clearTimeout(timer);
+      process.off('SIGINT', interrupted);
+      process.off('SIGTERM', interrupted);
       resolve({ file, ok: code === 0, code: code ?? signal, seconds: (Date.now() - started) / 1000 });
     });
   });
