@@ -174,7 +174,7 @@ describe('an odd API server', () => {
         // The header search: an empty result says so, an answer without data is an empty list.
         await page.getByPlaceholder('نزدیک من').fill('خالی');
         await page.keyboard.press('Enter');
-        await page.getByText('نتیجه‌ای یافت نشد', { exact: true }).waitFor({ timeout: UI_WAIT_MS });
+        await settled(page, page.getByText('نتیجه‌ای یافت نشد', { exact: true }));
         await saveScreenshot(page, 'odd-search-empty');
         await goBack(page, page.getByText('نتیجه‌ای یافت نشد', { exact: true }));
 

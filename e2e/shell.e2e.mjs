@@ -205,7 +205,7 @@ describe('the app shell', () => {
   );
 
   it(
-    'ends the app on "بله" with a plain end page that can start it again (screenshot shell-ended.png)',
+    'ends the app on "بله" and on the drawer’s "خروج" with a plain end page that can start it again (screenshots shell-ended*.png)',
     inApp(
       () => suite.browser,
       async (page, { problems }) => {
@@ -222,6 +222,12 @@ describe('the app shell', () => {
         await page.keyboard.press('Escape');
         await page.getByText('شروع دوباره', { exact: true }).click();
         await settled(page, page.getByTestId('guild-tile'));
+
+        // The drawer's "خروج" ends it the same way.
+        await openDrawer(page);
+        await byLabel(page, 'خروج').click();
+        await page.getByText('برنامه بسته شد', { exact: true }).waitFor({ timeout: UI_WAIT_MS });
+        await saveScreenshot(page, 'shell-ended-from-drawer');
         assert.deepEqual(problems, []);
       },
     ),
