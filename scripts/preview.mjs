@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // The web preview: checks that the servers' ports are free, builds the web app when its sources or
 // its EXPO_PUBLIC_* settings changed, then serves it under /app/ of the map page server, beside the
-// API server, on the seeded database in server/data/. Ctrl-C stops both. `--build-only` only builds.
+// API server, on the seeded database in server/data/. Ctrl-C stops both. `--build-only` only builds;
+// `--expo start ...` runs the Expo CLI with the same settings and the same care for the cache.
 // The browser suite (e2e/run.mjs) reuses the build check and the server loader below.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -128,6 +129,31 @@ function cachedBuildSettings() {
   }
 }
 
+/** Notes the settings that the bundler's cache is about to be filled with. */
+function recordCacheSettings(settings) {
+  fs.mkdirSync(path.dirname(cacheSettingsFile), { recursive: true });
+  fs.writeFileSync(cacheSettingsFile, JSON.stringify(settings) + '\n');
+}
+
+/**
+ * Runs the Expo CLI (`expo start ...`) with the build settings, clearing the bundler's cache when
+ * they differ from those it was last filled with; gives the CLI's exit status.
+ */
+export function runExpo(args) {
+  const settings = buildSettings();
+  // Only the development server fills the cache; other commands leave it, and its record, alone.
+  const bundles = args[0] === 'start';
+  const clear = bundles && JSON.stringify(cachedBuildSettings()) !== JSON.stringify(settings);
+  if (bundles) recordCacheSettings(settings);
+  const expo = path.join(root, 'node_modules', '.bin', 'expo');
+  const run = spawnSync(expo, [...args, ...(clear && !args.includes('--clear') ? ['--clear'] : [])], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...settings },
+  });
+  return run.status ?? 1;
+}
+
 /** Exports the web app into dist/ (or `outDir`) when it is stale; throws when the export fails. */
 export function ensureWebBuild({ force = false, outDir = distDir } = {}) {
   const stampFile = path.join(outDir, stampName);
@@ -153,8 +179,7 @@ export function ensureWebBuild({ force = false, outDir = distDir } = {}) {
     env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (run.status !== 0) throw new Error(`expo export failed (${run.error?.message ?? `exit status ${run.status}`})`);
-  fs.mkdirSync(path.dirname(cacheSettingsFile), { recursive: true });
-  fs.writeFileSync(cacheSettingsFile, JSON.stringify(settings) + '\n');
+  recordCacheSettings(settings);
   fs.writeFileSync(stampFile, JSON.stringify({ settings }) + '\n');
   console.log(`Web build done in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   return true;
@@ -168,6 +193,11 @@ export async function loadServers() {
 }
 
 async function main() {
+  const expoAt = process.argv.indexOf('--expo');
+  if (expoAt >= 0) {
+    process.exitCode = runExpo(process.argv.slice(expoAt + 1));
+    return;
+  }
   if (process.argv.includes('--build-only')) {
     ensureWebBuild({ force: true });
     return;
