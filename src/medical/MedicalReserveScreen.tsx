@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { mobileNumberProblem, passesChecks, showErrorAlert } from '@/accounts/formRules';
+import { isRecord, recordsOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import { useAppSelector, type Id } from '@/core/AppStore';
 import { $deviceWidth } from '@/core/config';
@@ -94,7 +95,7 @@ export function MedicalReserveScreen({ params }: Props) {
       .then((answer) => {
         setTimeout(() => {
           if (!mounted.current) return;
-          setVisitTimes(Array.isArray(answer) ? (answer as VisitTime[]) : []);
+          setVisitTimes(recordsOf<VisitTime>(answer));
           // The time page needs a moment to lay itself out before the cover lifts.
           frame.current?.pageReady(2000);
         }, 0);
@@ -116,9 +117,9 @@ export function MedicalReserveScreen({ params }: Props) {
 
   const register = async () => {
     if (!validation(form)) return;
-    let answer: BookingAnswer | null;
+    let answer: unknown;
     try {
-      answer = await ApiClient.post<BookingAnswer | null>({
+      answer = await ApiClient.post<unknown>({
         url: `${ApiClient.baseUrl}/doctor/setreservetime`,
         data: bookingBody(form),
         isAutintication: true,
@@ -128,11 +129,9 @@ export function MedicalReserveScreen({ params }: Props) {
       return;
     }
     if (!mounted.current) return;
-    if (answer !== null && typeof answer === 'object' && answer.success === true) {
-      openScene('medicalSuccess', { id: answer.id as Id });
-    } else {
-      showErrorAlert(answer !== null && typeof answer === 'object' ? String(answer.message ?? '') : '');
-    }
+    const booking: BookingAnswer = isRecord(answer) ? answer : {};
+    if (booking.success === true) openScene('medicalSuccess', { id: booking.id as Id });
+    else showErrorAlert(String(booking.message ?? ''));
   };
 
   return (
