@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import zlib from 'node:zlib';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = path.join(root, 'dist');
@@ -68,6 +69,27 @@ function lastBuildSettings() {
   }
 }
 
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|txt|svg|ico|ttf|otf|wasm)$/i;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text-like file of the build, made once
+ * at the slowest, smallest settings, so the server never compresses the bundle while a page waits.
+ */
+export function precompress(dir) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      precompress(file);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(entry.name) || fs.statSync(file).size < 1024) continue;
+    const raw = fs.readFileSync(file);
+    const quality = { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length };
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(raw, { params: quality }));
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(raw, { level: 9 }));
+  }
+}
+
 /** Exports the web app into dist/ when it is stale; throws when the export fails. */
 export function ensureWebBuild({ force = false } = {}) {
   const reason = force ? 'a fresh build was asked for' : staleReason();
@@ -90,6 +112,7 @@ export function ensureWebBuild({ force = false } = {}) {
     env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (run.status !== 0) throw new Error(`expo export failed (${run.error?.message ?? `exit status ${run.status}`})`);
+  precompress(distDir);
   fs.writeFileSync(stampFile, JSON.stringify({ settings }) + '\n');
   console.log(`Web build done in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   return true;
