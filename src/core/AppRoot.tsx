@@ -1,24 +1,19 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { AlertHost } from '@/platform/alert';
 import { onBackPress } from '@/platform/backButton';
+import { GestureRoot } from '@/platform/GestureRoot';
 
+import { loadAppFonts } from './appFonts';
 import { AppStore, type AppStoreType } from './AppStore';
 import { AppRouter } from './AppRouter';
 import { navigationRef } from './navigation';
 import { handleBackButton, requestPosition, restoreSession } from './startup';
-
-const fontFaces = {
-  IRANSansMobile: require('../assets/fonts/IRANSansMobile.ttf'),
-  IRANSansMobile_Bold: require('../assets/fonts/IRANSansMobile_Bold.ttf'),
-};
 
 export interface AppRootProps {
   store?: AppStoreType;
@@ -26,10 +21,14 @@ export interface AppRootProps {
 
 /** The root component: the store's binding around the router, and the start-up work. */
 export function AppRoot({ store = AppStore }: AppRootProps) {
-  const [fontsLoaded, fontError] = useFonts(fontFaces);
+  useEffect(() => {
+    void loadAppFonts();
+  }, []);
 
   useEffect(() => {
-    // Registered after the router's own listener, so it is asked first.
+    // The router is shown in the same first commit as this component, whatever the fonts do, and
+    // a parent's effect runs after its children's: this listener is newer than the router's own
+    // and is asked first.
     const removeBackHandler = onBackPress(handleBackButton);
     void requestPosition(store.dispatch);
     void restoreSession(store.dispatch);
@@ -38,17 +37,15 @@ export function AppRoot({ store = AppStore }: AppRootProps) {
 
   return (
     <Provider store={store}>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <SafeAreaProvider>
           <StatusBar style="light" />
-          {fontsLoaded || fontError ? (
-            <NavigationContainer ref={navigationRef}>
-              <AppRouter />
-            </NavigationContainer>
-          ) : null}
+          <NavigationContainer ref={navigationRef}>
+            <AppRouter />
+          </NavigationContainer>
           <AlertHost />
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </Provider>
   );
 }

@@ -3,6 +3,7 @@ import { Asset } from 'expo-asset';
 // The browser fetches the face as a file when a page first asks for it, and keeps it in its cache,
 // instead of every start-up parsing it out of the bundle. The file is the same WOFF that the phone
 // receives as a data address.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- an asset, as the bundler resolves it
 const woffFile = require('../assets/fonts/IRANSansMobile.woff');
 
 /** The regular face as a font-face source (the text after `src:`), for pages shown in web views. */
