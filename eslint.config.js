@@ -5,7 +5,17 @@ const prettierConfig = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
-  { ignores: ['dist/*', 'node_modules/*', 'e2e/artifacts/*', 'server/data/*', '.expo/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'bench/blank-app/dist/*',
+      'bench/blank-app/.expo/*',
+      'node_modules/*',
+      'e2e/artifacts/*',
+      'server/data/*',
+      '.expo/*',
+    ],
+  },
   {
     files: [
       '*.config.js',
