@@ -34,6 +34,24 @@ module.exports = defineConfig([
     rules: { 'no-var': 'off' },
   },
   {
+    // Each icon font of @expo/vector-icons is hundreds of kilobytes; the app's icons come from its subset.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/views/Icon.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message: 'Draw icons with Icon from @/views/Icon.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['jest/**/*.js', '**/*.test.ts', '**/*.test.tsx'],
     languageOptions: { globals: { jest: 'readonly' } },
   },
