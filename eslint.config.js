@@ -8,8 +8,8 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
-      'bench/blank-app/dist/*',
-      'bench/blank-app/.expo/*',
+      'bench/*/dist/*',
+      'bench/*/.expo/*',
       'node_modules/*',
       'e2e/artifacts/*',
       'server/data/*',

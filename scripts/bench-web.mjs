@@ -1,13 +1,14 @@
 #!/usr/bin/env node
 // Start-up of the web preview against the framework's floor, measured side by side in one session:
-// Expo's blank template with the same navigation libraries (bench/blank-app), built and served the
-// same way (export, precompressed copies, the map page server's /app/), each load in a fresh
-// Chromium context at 360 x 640, the two apps taking turns so a noisy machine slows both alike.
+// Expo's blank template as it comes (bench/blank-app: the time to its first text) and the same with
+// the portal's navigation libraries (bench/blank-nav-app: the bundle floor), built and served the
+// same way as the portal (export, precompressed copies, the map page server's /app/), each load in
+// a fresh Chromium context at 360 x 640, the apps taking turns so a noisy machine slows all alike.
 //
 //   npm run bench:web               9 runs of each (RUNS=15 npm run bench:web for more)
 //   BENCH_APP_DIST=/path/dist npm run bench:web   measure another web export of the portal instead
 //
-// Per run and as medians: the blank app's first text, the portal's home usable (tiles drawn and
+// Per run and as medians: each blank app's first text, the portal's home usable (tiles drawn and
 // the loading overlay gone), the ratio (home usable − 100 ms) / blank first text (100 ms is the
 // home screen's own pageReady delay), the JS of each (raw and gzip), the requests and bytes until
 // the page is usable, and what a repeat visit in the same context transfers.
@@ -21,9 +22,12 @@ import { API_PORT, MAP_PORT, distDir, ensureWebBuild, loadServers, precompress, 
 
 const RUNS = Math.max(1, Number(process.env.RUNS) || 9);
 const HOME_READY_DELAY_MS = 100;
-const blankDir = path.join(root, 'bench', 'blank-app');
-const blankDist = path.join(blankDir, 'dist');
 const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
+/** The blank apps: `blank` times the first text, `nav` (with the navigation libraries) is the bundle floor. */
+const BLANKS = {
+  blank: path.join(root, 'bench', 'blank-app'),
+  nav: path.join(root, 'bench', 'blank-nav-app'),
+};
 const LOAD_LIMIT_MS = 20000;
 // The network counts as settled after this long without a request finishing.
 const QUIET_MS = 400;
@@ -43,8 +47,9 @@ function newestChange(dir) {
   return newest;
 }
 
-/** Exports the blank app when its sources (or the installed packages) changed since the last export. */
-function ensureBlankBuild() {
+/** Exports a blank app when its sources (or the installed packages) changed since its last export. */
+function ensureBlankBuild(blankDir) {
+  const blankDist = path.join(blankDir, 'dist');
   const stamp = path.join(blankDist, '.build-stamp');
   const lock = path.join(root, 'package-lock.json');
   let built = 0;
@@ -54,15 +59,16 @@ function ensureBlankBuild() {
     // never built
   }
   if (built > Math.max(newestChange(blankDir), fs.statSync(lock).mtimeMs)) return;
-  console.log('Building the blank app ...');
+  console.log(`Building ${path.relative(root, blankDir)} ...`);
   const run = spawnSync(
     path.join(root, 'node_modules', '.bin', 'expo'),
     ['export', '-p', 'web', '--output-dir', 'dist'],
     { cwd: blankDir, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
   );
-  if (run.status !== 0) throw new Error(`expo export of the blank app failed (exit status ${run.status})`);
+  if (run.status !== 0) throw new Error(`expo export of ${blankDir} failed (exit status ${run.status})`);
   precompress(blankDist);
   fs.writeFileSync(stamp, '');
+  return blankDist;
 }
 
 /** The JS files that the page's index.html loads, raw and gzip (level 9) bytes. */
@@ -180,40 +186,40 @@ const ms = (value) => `${value.toFixed(0)} ms`;
 async function main() {
   const appDist = process.env.BENCH_APP_DIST ? path.resolve(process.env.BENCH_APP_DIST) : distDir;
   if (appDist === distDir) ensureWebBuild();
-  ensureBlankBuild();
-  const appJs = jsSizes(appDist);
-  const blankJs = jsSizes(blankDist);
+  const blankDists = { blank: ensureBlankBuild(BLANKS.blank), nav: ensureBlankBuild(BLANKS.nav) };
+  const js = { app: jsSizes(appDist), blank: jsSizes(blankDists.blank), nav: jsSizes(blankDists.nav) };
 
   const servers = await loadServers();
   const api = await servers.startApiServer({ memory: true, host: '127.0.0.1', port: API_PORT });
   const app = await servers.startMapServer({ host: '127.0.0.1', port: MAP_PORT, staticDir: appDist });
-  const blank = await servers.startMapServer({ host: '127.0.0.1', port: 0, staticDir: blankDist });
+  const blank = await servers.startMapServer({ host: '127.0.0.1', port: 0, staticDir: blankDists.blank });
+  const nav = await servers.startMapServer({ host: '127.0.0.1', port: 0, staticDir: blankDists.nav });
   const browser = await launchBrowser();
   const targets = {
     blank: { kind: 'blank', url: `${blank.url}/app/` },
+    nav: { kind: 'blank', url: `${nav.url}/app/` },
     app: { kind: 'app', url: `${app.url}/app/` },
   };
-  const results = { blank: [], app: [] };
+  const names = Object.keys(targets);
+  const results = { blank: [], nav: [], app: [] };
   try {
     // One load of each first, not counted: the servers' caches and the machine's file cache warm up.
-    await measure(browser, targets.blank);
-    await measure(browser, targets.app);
+    for (const name of names) await measure(browser, targets[name]);
     for (let run = 1; run <= RUNS; run += 1) {
-      const order = run % 2 ? ['blank', 'app'] : ['app', 'blank'];
+      // Each app goes first, second and last in turn.
+      const order = names.map((_, i) => names[(i + run) % names.length]);
       const row = {};
       for (const name of order) row[name] = await measure(browser, targets[name]);
-      results.blank.push(row.blank);
-      results.app.push(row.app);
+      for (const name of names) results[name].push(row[name]);
       console.log(
-        `run ${String(run).padStart(2)}: blank first text ${ms(row.blank.readyMs)}, home usable ${ms(row.app.readyMs)}, ` +
-          `ratio ${((row.app.readyMs - HOME_READY_DELAY_MS) / row.blank.readyMs).toFixed(2)}; ` +
-          `at start ${row.app.startRequests} requests ${kb(row.app.startBytes)} (blank ${row.blank.startRequests}, ${kb(row.blank.startBytes)}); ` +
-          `repeat visit ${kb(row.app.repeatBytes)} (blank ${kb(row.blank.repeatBytes)})`,
+        `run ${String(run).padStart(2)}: blank first text ${ms(row.blank.readyMs)} (with navigation ${ms(row.nav.readyMs)}), ` +
+          `home usable ${ms(row.app.readyMs)}, ratio ${((row.app.readyMs - HOME_READY_DELAY_MS) / row.blank.readyMs).toFixed(2)}; ` +
+          `at start ${row.app.startRequests} requests ${kb(row.app.startBytes)}; repeat visit ${kb(row.app.repeatBytes)}`,
       );
     }
   } finally {
     await browser.close();
-    await Promise.allSettled([api.close(), app.close(), blank.close()]);
+    await Promise.allSettled([api.close(), app.close(), blank.close(), nav.close()]);
   }
 
   const med = (name, key) => median(results[name].map((r) => r[key]));
@@ -222,34 +228,30 @@ async function main() {
   const ratio = (homeUsable - HOME_READY_DELAY_MS) / blankFirst;
   const refetched = [...new Set(results.app.flatMap((r) => r.repeatRefetched.map((x) => new URL(x.url).pathname)))];
   const lastApp = results.app[results.app.length - 1];
+  const sizes = (name, key) => `${kb(js[name][key])} (${(js.app[key] / js[name][key]).toFixed(2)}x of it)`.padEnd(24);
+  const traffic = (name) =>
+    `${med(name, 'startRequests')} requests ${kb(med(name, 'startBytes'))}, repeat ${kb(med(name, 'repeatBytes'))}`;
 
   console.log(`\nMedians of ${RUNS} runs:`);
-  console.log(`  blank first text      ${ms(blankFirst)}`);
+  console.log(`  blank first text      ${ms(blankFirst)}   (with navigation ${ms(med('nav', 'readyMs'))})`);
   console.log(`  home usable           ${ms(homeUsable)}`);
   console.log(
     `  ratio                 ${ratio.toFixed(2)}   (home usable − ${HOME_READY_DELAY_MS} ms) / blank first text`,
   );
+  console.log(`  JS raw                ${kb(js.app.raw)}   floor ${sizes('nav', 'raw')} blank ${kb(js.blank.raw)}`);
+  console.log(`  JS gzip               ${kb(js.app.gzip)}   floor ${sizes('nav', 'gzip')} blank ${kb(js.blank.gzip)}`);
+  console.log(`  at start              ${med('app', 'startRequests')} requests, ${kb(med('app', 'startBytes'))}`);
   console.log(
-    `  JS raw                ${kb(appJs.raw)}   blank ${kb(blankJs.raw)}   ${(appJs.raw / blankJs.raw).toFixed(2)}x`,
-  );
-  console.log(
-    `  JS gzip               ${kb(appJs.gzip)}   blank ${kb(blankJs.gzip)}   ${(appJs.gzip / blankJs.gzip).toFixed(2)}x`,
-  );
-  console.log(
-    `  at start              ${med('app', 'startRequests')} requests, ${kb(med('app', 'startBytes'))}   ` +
-      `blank ${med('blank', 'startRequests')} requests, ${kb(med('blank', 'startBytes'))}`,
-  );
-  console.log(
-    `  repeat visit          ${kb(med('app', 'repeatBytes'))}   blank ${kb(med('blank', 'repeatBytes'))}   ` +
-      `(${lastApp.repeatHashed} hashed files asked for, ` +
+    `  repeat visit          ${kb(med('app', 'repeatBytes'))}   (${lastApp.repeatHashed} hashed files asked for, ` +
       `${refetched.length} of them transferred again${refetched.length ? `: ${refetched.join(', ')}` : ''})`,
   );
+  console.log(`  blank apps            blank ${traffic('blank')}; with navigation ${traffic('nav')}`);
 
   const checks = [
     [`ratio at most ${GOALS.ratio}`, ratio <= GOALS.ratio],
-    [`JS gzip at most ${kb(GOALS.gzipBytes)}`, appJs.gzip <= GOALS.gzipBytes],
-    [`JS gzip at most ${GOALS.gzipOfFloor}x the blank app's`, appJs.gzip <= GOALS.gzipOfFloor * blankJs.gzip],
-    [`JS raw at most ${GOALS.rawOfFloor}x the blank app's`, appJs.raw <= GOALS.rawOfFloor * blankJs.raw],
+    [`JS gzip at most ${kb(GOALS.gzipBytes)}`, js.app.gzip <= GOALS.gzipBytes],
+    [`JS gzip at most ${GOALS.gzipOfFloor}x the floor's`, js.app.gzip <= GOALS.gzipOfFloor * js.nav.gzip],
+    [`JS raw at most ${GOALS.rawOfFloor}x the floor's`, js.app.raw <= GOALS.rawOfFloor * js.nav.raw],
     ['repeat visit takes the hashed bundle, fonts and pictures from the cache', refetched.length === 0],
   ];
   console.log('\nGoals:');

@@ -95,11 +95,38 @@ function applyOutdatedVersionRule(error: unknown): void {
   }
 }
 
+// GETs begun while the app is still loading, by address, each waiting for the screen that asks for it.
+const early = new Map<string, Promise<unknown>>();
+
+/**
+ * Begins the first screen's GETs (no session) while the app is still being drawn. The first `get`
+ * of each address takes its exchange over, answer or failure, as if it had sent it itself; later
+ * gets of the address go to the server again.
+ */
+export function startEarly(urls: string[]): void {
+  for (const url of urls) {
+    if (early.has(url)) continue;
+    const exchanged = headersFor({ url }).then((headers) => exchange(url, { method: 'GET', headers }));
+    // Nobody may ever ask: a failure then goes unreported, like the request never made.
+    exchanged.catch(() => {});
+    early.set(url, exchanged);
+  }
+}
+
+function takeEarly(method: 'GET' | 'POST', options: PostOptions): Promise<unknown> | undefined {
+  if (method !== 'GET' || options.isAutintication) return undefined;
+  const exchanged = early.get(options.url);
+  early.delete(options.url);
+  return exchanged;
+}
+
 async function send<T>(method: 'GET' | 'POST', options: PostOptions): Promise<T> {
-  const headers = await headersFor(options);
-  const init: RequestInit = { method, headers };
-  if (method === 'POST' && options.data) init.body = JSON.stringify(options.data);
+  const begun = takeEarly(method, options);
   try {
+    if (begun) return (await begun) as T;
+    const headers = await headersFor(options);
+    const init: RequestInit = { method, headers };
+    if (method === 'POST' && options.data) init.body = JSON.stringify(options.data);
     return (await exchange(options.url, init)) as T;
   } catch (error) {
     applyOutdatedVersionRule(error);

@@ -1,8 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, StyleSheet } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { AlertHost } from '@/platform/alert';
@@ -14,6 +14,16 @@ import { AppStore, type AppStoreType } from './AppStore';
 import { AppRouter } from './AppRouter';
 import { navigationRef } from './navigation';
 import { handleBackButton, requestPosition, restoreSession } from './startup';
+
+/**
+ * The window's insets as the app starts: the phone reports them before the first frame; the browser
+ * has none to wait for, so the app is drawn in the first pass rather than after a measurement.
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
 
 export interface AppRootProps {
   store?: AppStoreType;
@@ -38,7 +48,7 @@ export function AppRoot({ store = AppStore }: AppRootProps) {
   return (
     <Provider store={store}>
       <GestureRoot style={styles.fill}>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={startMetrics()}>
           <StatusBar style="light" />
           <NavigationContainer ref={navigationRef}>
             <AppRouter />
