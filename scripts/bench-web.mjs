@@ -58,7 +58,7 @@ function ensureBlankBuild(blankDir) {
   } catch {
     // never built
   }
-  if (built > Math.max(newestChange(blankDir), fs.statSync(lock).mtimeMs)) return;
+  if (built > Math.max(newestChange(blankDir), fs.statSync(lock).mtimeMs)) return blankDist;
   console.log(`Building ${path.relative(root, blankDir)} ...`);
   const run = spawnSync(
     path.join(root, 'node_modules', '.bin', 'expo'),
