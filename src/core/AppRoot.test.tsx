@@ -41,8 +41,10 @@ function lateFonts() {
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
+let developerLog: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers();
+  developerLog = jest.spyOn(console, 'log').mockImplementation(() => {});
   backListeners = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     backListeners.push(handler);
@@ -73,6 +75,7 @@ describe('AppRoot', () => {
     await fonts.fail();
     await advance(0);
     expect(screen.getByText('پورتال جامع سرولان')).toBeTruthy();
+    expect(developerLog).toHaveBeenCalledWith('Can Not Load Fonts');
   });
 
   it.each([

@@ -141,7 +141,7 @@ export function sendStatic(
     const looksLikePage = path.extname(relative) === '' || options.acceptsHtml;
     file = dirIndex ?? (options.spaFallback && looksLikePage ? resolveInside(root, 'index.html') : null);
   }
-  if (!file) return reply.code(404).type('application/json').send({ message: 'Not found' });
+  if (!file) return reply.code(404).type('application/json').send({ message: 'مورد درخواستی یافت نشد' });
   const stat = fs.statSync(file);
   const ext = path.extname(file).toLowerCase();
   const lastModified = new Date(stat.mtimeMs);
