@@ -96,6 +96,8 @@ async function main() {
 
   const { font, glyphMap } = await iconSubset(ICON_NAMES);
   fs.writeFileSync(path.join(fontsDir, 'AppIcons.ttf'), font);
+  const iconsLicence = path.join(path.dirname(require.resolve('@expo/vector-icons/package.json')), 'LICENSE');
+  fs.copyFileSync(iconsLicence, path.join(fontsDir, 'AppIcons-LICENSE.txt'));
   fs.writeFileSync(path.join(fontsDir, 'AppIcons.json'), JSON.stringify(glyphMap, null, 2) + '\n');
   console.log(`icons: ${ICON_NAMES.length} glyphs of Ionicons -> AppIcons.ttf ${font.length} bytes`);
 }
