@@ -194,7 +194,12 @@ describe('booking a visit', () => {
         assert.deepEqual(await frame.locator('.hour.marked').allTextContents(), [
           `${chosen.hourse} - ${chosen.hourse + 1}`,
         ]);
-        assert.ok(await frame.locator('body').evaluate(() => document.fonts.check("14px 'IRANSansMobile'")));
+        // The page's text face is the app's, not a fallback the browser picked silently.
+        const faces = await frame.locator('body').evaluate(async () => {
+          await document.fonts.ready;
+          return [...document.fonts].map((face) => `${face.family.replace(/["']/g, '')} ${face.status}`);
+        });
+        assert.deepEqual(faces, ['IRANSansMobile loaded']);
         await saveScreenshot(page, 'reserve-hour-chosen');
 
         await fillPatient(page, PATIENT);
