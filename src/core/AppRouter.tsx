@@ -9,6 +9,11 @@ import { HomeScreen } from '@/directory/HomeScreen';
 import { ListCompanyMapScreen } from '@/directory/ListCompanyMapScreen';
 import { SearchScreen } from '@/directory/SearchScreen';
 import { SingleCompanyMapScreen } from '@/directory/SingleCompanyMapScreen';
+import { MedicalHomeScreen } from '@/medical/MedicalHomeScreen';
+import { MedicalInfoScreen } from '@/medical/MedicalInfoScreen';
+import { MedicalListScreen } from '@/medical/MedicalListScreen';
+import { MedicalSuccessScreen } from '@/medical/MedicalSuccessScreen';
+import { MedicalVisitsScreen } from '@/medical/MedicalVisitsScreen';
 import { AlertScreen } from '@/views/AlertScreen';
 import { DebugScreenSizeScreen } from '@/views/DebugScreenSizeScreen';
 
@@ -31,6 +36,11 @@ export const sceneTable: SceneRow[] = [
   row('search', SearchScreen),
   row('listCompanyMap', ListCompanyMapScreen),
   row('singleCompanyMap', SingleCompanyMapScreen),
+  row('medicalHome', MedicalHomeScreen),
+  row('medicalList', MedicalListScreen),
+  row('medicalInfo', MedicalInfoScreen),
+  row('medicalSuccess', MedicalSuccessScreen),
+  row('medicalVisits', MedicalVisitsScreen),
   row('debugScreenSize', DebugScreenSizeScreen),
   row('alert', AlertScreen),
 ];

@@ -60,8 +60,8 @@ export interface PageListProps<Raw = PageListItem, HeaderAnswer = PageHeader> {
   dataMaper?: (item: Raw) => PageListItem;
   roundedImage?: boolean;
   ads?: ReactNode;
-  /** Called after each page has arrived. */
-  onLoadData?: () => void;
+  /** Called after each page has arrived, with that page and its number. */
+  onLoadData?: (answer: PageAnswer<PageListItem>, page: number) => void;
   /** Called when `dataUrl` has changed, before the list starts over. */
   onFetchData?: () => void;
   ref?: Ref<PageListHandle>;
@@ -102,7 +102,7 @@ export function PageList<Raw = PageListItem, HeaderAnswer = PageHeader>(props: P
       data: dataMaper ? data.map((item) => dataMaper(item)) : (data as unknown as PageListItem[]),
       pageCount: Number(answer?.pageCount) || 0,
     };
-    if (onLoadData) setTimeout(onLoadData, 0);
+    if (onLoadData) setTimeout(() => onLoadData(result, page), 0);
     return result;
   }, []);
 
