@@ -147,6 +147,7 @@ describe('PageList', () => {
     expect(screen.getByText('شرکت ۷')).toBeOnTheScreen();
     // Only the new address's page reached the screen; the cover was fetched once and stays.
     expect(onLoadData).toHaveBeenCalledTimes(1);
+    expect(onLoadData).toHaveBeenCalledWith({ data: [expect.objectContaining({ id: 7 })], pageCount: 2 }, 1);
     expect(server.requestsTo('/guild?id=3')).toHaveLength(1);
     expect(screen.getByTestId('page-list-cover').props.source).toEqual({ uri: 'http://x/cover.png' });
   });
