@@ -13,7 +13,10 @@ const TEXTS = {
   unknownMobile: 'حساب کاربری با این شماره موبایل وجود ندارد',
   wrongSignIn: 'شماره موبایل یا کلمه عبور اشتباه است',
   blocked: 'تلاش‌های ناموفق زیادی برای این شماره انجام شده است. لطفا چند دقیقه دیگر دوباره تلاش کنید',
+  clientBlocked: 'تلاش‌های ناموفق زیادی از این دستگاه انجام شده است. لطفا چند دقیقه دیگر دوباره تلاش کنید',
   tooManyCodes: 'تعداد درخواست کد برای این شماره بیش از حد مجاز است. لطفا ساعتی دیگر دوباره تلاش کنید',
+  clientCodes: 'تعداد درخواست کد از این دستگاه بیش از حد مجاز است. لطفا ساعتی دیگر دوباره تلاش کنید',
+  allCodes: 'ارسال کد تایید در حال حاضر ممکن نیست. لطفا ساعتی دیگر دوباره تلاش کنید',
   sendFailed: 'ارسال پیامک ممکن نشد. لطفا دوباره تلاش کنید',
   codeSent: 'کد تایید به شماره موبایل شما ارسال شد',
   noName: 'لطفا نام و نام خانوادگی را وارد کنید',
@@ -47,20 +50,37 @@ function bodyPassword(req: FastifyRequest, fallback?: string): string {
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
-  const { db, codes, sessions } = ctx;
+  const { db, codes, sessions, allowances } = ctx;
   const userByMobile = db.prepare('SELECT id, mobile, full_name, password_hash FROM users WHERE mobile = ?');
   const insertUser = db.prepare('INSERT INTO users (mobile, full_name, password_hash, created_at) VALUES (?, ?, ?, ?)');
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
 
   type UserRow = { id: number; mobile: string; full_name: string; password_hash: string };
 
-  async function sendCode(mobile: string, purpose: CodePurpose) {
+  /** A hash computed in its turn; null when too many wait already. */
+  async function queuedHash<T>(task: () => Promise<T>): Promise<T | null> {
+    const queued = ctx.hashes.run(task);
+    return queued === null ? null : await queued;
+  }
+
+  async function sendCode(req: FastifyRequest, mobile: string, purpose: CodePurpose) {
+    // Each text costs money: one client may ask for few, and the server sends few an hour in all.
+    if (!(await allowances.codesByClient.take(req))) return refuse(TEXTS.clientCodes);
+    if (!(await allowances.codesOverall.take(req))) {
+      await allowances.codesByClient.giveBack(req);
+      return refuse(TEXTS.allCodes);
+    }
+    const giveBack = () => Promise.all([allowances.codesByClient.giveBack(req), allowances.codesOverall.giveBack(req)]);
     const code = codes.issue(mobile, purpose);
-    if (code === null) return refuse(TEXTS.tooManyCodes);
+    if (code === null) {
+      await giveBack();
+      return refuse(TEXTS.tooManyCodes);
+    }
     try {
       await ctx.sender.send(mobile, `کد تایید پورتال سرولان: ${code}`);
     } catch (error) {
       codes.withdraw(mobile, purpose);
+      await giveBack();
       app.log.error({ err: error }, 'text message not sent');
       return refuse(TEXTS.sendFailed);
     }
@@ -71,14 +91,22 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
     const mobile = requiredText(req, 'mobile', 20);
     const password = requiredText(req, 'password', MAX_PASSWORD);
     if (!MOBILE_RULE.test(mobile)) return refuse(TEXTS.mobileFormat);
-    if (ctx.signInFailures.isBlocked(mobile)) return refuse(TEXTS.blocked);
-    const user = userByMobile.get(mobile) as UserRow | undefined;
-    const matches = await verifyPassword(password, user?.password_hash ?? null);
-    if (!user || !matches) {
-      ctx.signInFailures.fail(mobile);
-      return refuse(TEXTS.wrongSignIn);
+    // Every attempt is counted before its password is checked and given back when it was right,
+    // so parallel guesses get no more checks than sequential ones.
+    if (!(await allowances.signInsByClient.take(req))) return refuse(TEXTS.clientBlocked);
+    const ticket = ctx.signInFailures.reserve(mobile);
+    if (ticket === null) {
+      await allowances.signInsByClient.giveBack(req);
+      return refuse(TEXTS.blocked);
     }
-    ctx.signInFailures.clear(mobile);
+    const user = userByMobile.get(mobile) as UserRow | undefined;
+    const matches = await queuedHash(() => verifyPassword(password, user?.password_hash ?? null));
+    if (matches === null || (user && matches)) {
+      ctx.signInFailures.release(mobile, ticket);
+      await allowances.signInsByClient.giveBack(req);
+    }
+    if (matches === null) return refuse(MESSAGES.busy);
+    if (!user || !matches) return refuse(TEXTS.wrongSignIn);
     return {
       success: true,
       message: TEXTS.signedIn,
@@ -92,7 +120,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
     const mobile = requiredText(req, 'mobile', 20);
     if (!MOBILE_RULE.test(mobile)) return refuse(TEXTS.mobileFormat);
     if (userByMobile.get(mobile)) return refuse(TEXTS.registered);
-    return sendCode(mobile, 'register');
+    return sendCode(req, mobile, 'register');
   });
 
   app.post('/account/registerlevel2', async (req) => {
@@ -104,7 +132,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
     if (fullName === '') return refuse(TEXTS.noName);
     if (password === '') return refuse(TEXTS.noPassword);
     if (code.trim() === '') return refuse(TEXTS.noCode);
-    const hash = await hashPassword(password);
+    const hash = await queuedHash(() => hashPassword(password));
+    if (hash === null) return refuse(MESSAGES.busy);
     const outcome = db
       .transaction((): { id: number } | { message: string } => {
         if (userByMobile.get(mobile)) return { message: TEXTS.registered };
@@ -127,7 +156,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
     const mobile = requiredText(req, 'mobile', 20);
     if (!MOBILE_RULE.test(mobile)) return refuse(TEXTS.mobileFormat);
     if (!userByMobile.get(mobile)) return refuse(TEXTS.unknownMobile);
-    return sendCode(mobile, 'recover');
+    return sendCode(req, mobile, 'recover');
   });
 
   app.post('/account/forgetpasswordlevel2', async (req) => {
@@ -137,7 +166,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
     if (!MOBILE_RULE.test(mobile)) return refuse(TEXTS.mobileFormat);
     if (code.trim() === '') return refuse(TEXTS.noCode);
     if (password === '') return refuse(TEXTS.noPassword);
-    const hash = await hashPassword(password);
+    const hash = await queuedHash(() => hashPassword(password));
+    if (hash === null) return refuse(MESSAGES.busy);
     const message = db
       .transaction((): string | null => {
         const user = userByMobile.get(mobile) as UserRow | undefined;
