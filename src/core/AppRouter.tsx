@@ -2,6 +2,10 @@ import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { DrawerMenu } from '@/accounts/DrawerMenu';
+import { ForgetPasswordScreen } from '@/accounts/ForgetPasswordScreen';
+import { LoginScreen } from '@/accounts/LoginScreen';
+import { RegisterScreen } from '@/accounts/RegisterScreen';
 import { CompanyListScreen } from '@/directory/CompanyListScreen';
 import { CompanyScreen } from '@/directory/CompanyScreen';
 import { GuildScreen } from '@/directory/GuildScreen';
@@ -43,10 +47,13 @@ export const sceneTable: SceneRow[] = [
   row('medicalVisits', MedicalVisitsScreen),
   row('debugScreenSize', DebugScreenSizeScreen),
   row('alert', AlertScreen),
+  row('login', LoginScreen),
+  row('forgetPassword', ForgetPasswordScreen),
+  row('register', RegisterScreen),
 ];
 
-/** The menu inside the right-hand drawer; none until the accounts screens provide it. */
-const drawerContent: ComponentType | null = null;
+/** The menu inside the right-hand drawer. */
+const drawerContent: ComponentType | null = DrawerMenu;
 
 const Stack = createNativeStackNavigator();
 const Drawer = createDrawerNavigator();

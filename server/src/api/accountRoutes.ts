@@ -25,6 +25,9 @@ const TEXTS = {
   signedIn: 'ورود با موفقیت انجام شد',
   registeredNow: 'ثبت نام با موفقیت انجام شد',
   passwordChanged: 'کلمه عبور با موفقیت تغییر کرد',
+  longPassword: 'کلمه عبور نباید بیشتر از ۱۲۸ کاراکتر باشد',
+  longName: 'نام و نام خانوادگی نباید بیشتر از ۱۰۰ کاراکتر باشد',
+  longCode: 'کد وارد شده صحیح نیست',
 } as const;
 
 const CODE_TEXTS: Record<Exclude<CodeCheck, 'ok'>, string> = {
@@ -38,6 +41,26 @@ const MAX_PASSWORD = 128;
 
 const refuse = (message: string) => ({ success: false, message });
 
+// What a person could type or paste; beyond it the request is malformed and answers 400.
+const MAX_TYPED = 1000;
+const LIMITS = {
+  name: [100, TEXTS.longName],
+  password: [MAX_PASSWORD, TEXTS.longPassword],
+  code: [20, TEXTS.longCode],
+} as const;
+
+/**
+ * The first typed value over its limit, in the order given (the form's), as the refusal that the
+ * form shows: a long text is the user's typing, not a malformed request.
+ */
+function overLimit(values: Partial<Record<keyof typeof LIMITS, string>>) {
+  for (const [key, value] of Object.entries(values) as [keyof typeof LIMITS, string][]) {
+    const [max, message] = LIMITS[key];
+    if (value.length > max) return refuse(message);
+  }
+  return null;
+}
+
 /** The password sent as the JSON string body, else the query's `password`. */
 function bodyPassword(req: FastifyRequest, fallback?: string): string {
   const body = req.body;
@@ -45,7 +68,7 @@ function bodyPassword(req: FastifyRequest, fallback?: string): string {
     if (fallback === undefined) throw badRequest(MESSAGES.badBody);
     return fallback;
   }
-  if (typeof body !== 'string' || body.length > MAX_PASSWORD) throw badRequest(MESSAGES.badBody);
+  if (typeof body !== 'string' || body.length > MAX_TYPED) throw badRequest(MESSAGES.badBody);
   return body;
 }
 
@@ -89,7 +112,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
 
   app.get('/account/authenticate', async (req) => {
     const mobile = requiredText(req, 'mobile', 20);
-    const password = requiredText(req, 'password', MAX_PASSWORD);
+    const password = requiredText(req, 'password', MAX_TYPED);
+    const tooLong = overLimit({ password });
+    if (tooLong) return tooLong;
     if (!MOBILE_RULE.test(mobile)) return refuse(TEXTS.mobileFormat);
     // Every attempt is counted before its password is checked and given back when it was right,
     // so parallel guesses get no more checks than sequential ones.
@@ -125,10 +150,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
 
   app.post('/account/registerlevel2', async (req) => {
     const mobile = requiredText(req, 'mobile', 20);
-    const fullName = requiredText(req, 'fullname', 100).trim();
-    const code = requiredText(req, 'securityCode', 20);
-    const password = bodyPassword(req, requiredText(req, 'password', MAX_PASSWORD));
+    const fullName = requiredText(req, 'fullname', MAX_TYPED).trim();
+    const code = requiredText(req, 'securityCode', MAX_TYPED);
+    const password = bodyPassword(req, requiredText(req, 'password', MAX_TYPED));
     if (!MOBILE_RULE.test(mobile)) return refuse(TEXTS.mobileFormat);
+    const tooLong = overLimit({ name: fullName, password, code });
+    if (tooLong) return tooLong;
     if (fullName === '') return refuse(TEXTS.noName);
     if (password === '') return refuse(TEXTS.noPassword);
     if (code.trim() === '') return refuse(TEXTS.noCode);
@@ -161,9 +188,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
 
   app.post('/account/forgetpasswordlevel2', async (req) => {
     const mobile = requiredText(req, 'mobile', 20);
-    const code = requiredText(req, 'securityCode', 20);
+    const code = requiredText(req, 'securityCode', MAX_TYPED);
     const password = bodyPassword(req);
     if (!MOBILE_RULE.test(mobile)) return refuse(TEXTS.mobileFormat);
+    const tooLong = overLimit({ code, password });
+    if (tooLong) return tooLong;
     if (code.trim() === '') return refuse(TEXTS.noCode);
     if (password === '') return refuse(TEXTS.noPassword);
     const hash = await queuedHash(() => hashPassword(password));

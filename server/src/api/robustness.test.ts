@@ -62,7 +62,7 @@ describe('bad input', () => {
     ['a doctor list with neither id nor text', { path: '/api/doctor/doctorlist?pageNumber=1' }],
     ['a sign-in without fields', { path: '/api/account/authenticate' }],
     ['an oversized mobile number', { path: `/api/account/authenticate?mobile=${'0'.repeat(300)}&password=x` }],
-    ['an oversized password', { path: `/api/account/authenticate?mobile=09120000000&password=${'x'.repeat(300)}` }],
+    ['an oversized password', { path: `/api/account/authenticate?mobile=09120000000&password=${'x'.repeat(1001)}` }],
     [
       'malformed JSON',
       {
