@@ -152,17 +152,23 @@ describe("doctors' portal", () => {
         await profile.getByText(persianDigits(doctor.tel.split(' ').reverse().join(' ')), { exact: true }).waitFor();
         await profile.getByText(doctor.webSite, { exact: true }).waitFor();
         await profile.getByTestId('map-box').waitFor();
-        // Each HTML box takes the height its page reports once loaded.
-        await page.waitForFunction(
-          () => {
-            const views = [...document.querySelectorAll('[data-testid="html-view"]')].filter(
-              (view) => view.offsetParent !== null,
-            );
-            return views.length === 3 && views.every((view) => view.getBoundingClientRect().height > 10);
-          },
-          null,
-          { timeout: UI_WAIT_MS },
-        );
+        // Each HTML box takes the height of its page's content, no more and no less.
+        const htmlViews = await profile.getByTestId('html-view').all();
+        assert.equal(htmlViews.length, 3);
+        for (const view of htmlViews) {
+          const frame = await (await view.locator('iframe').elementHandle()).contentFrame();
+          await frame.waitForLoadState();
+          const content = () => frame.evaluate(() => document.documentElement.getBoundingClientRect().height);
+          await assert.doesNotReject(
+            page.waitForFunction(
+              async ([element, wanted]) => Math.abs(element.getBoundingClientRect().height - wanted) <= 1,
+              [await view.elementHandle(), await content()],
+              { timeout: UI_WAIT_MS },
+            ),
+            'an HTML box is as tall as its text',
+          );
+          assert.ok((await content()) > 10, 'an HTML box shows its text');
+        }
         const bar = byLabel(page, '+ ثبت نوبت');
         const barBox = await bar.boundingBox();
         assert.equal(Math.round(barBox.width), VIEWPORT.width);
@@ -173,6 +179,10 @@ describe("doctors' portal", () => {
         await saveScreenshot(page, 'medical-info');
         await profile.getByTestId('map-box').scrollIntoViewIfNeeded();
         await saveScreenshot(page, 'medical-info-contacts');
+
+        // A guest is sent to sign in, with this doctor's form kept as the page to return to.
+        await bar.click();
+        await shown(page.getByTestId('login')).waitFor({ timeout: UI_WAIT_MS });
         assert.deepEqual(problems, []);
       },
     ),
@@ -254,8 +264,12 @@ describe("doctors' portal", () => {
         });
         await page.reload();
         await settled(page, page.getByTestId('guild-tile'));
-        await byLabel(page, 'منو').click();
-        await byLabel(page, 'وقت های رزرو شده').click();
+        await shown(byLabel(page, 'منو')).first().click();
+        const item = page.getByTestId('drawer-menu').getByLabel('وقت های رزرو شده', { exact: true });
+        await item.waitFor({ timeout: UI_WAIT_MS });
+        // Let the panel finish sliding in.
+        await page.waitForTimeout(400);
+        await item.click();
 
         const list = shown(page.getByTestId('medical-visits'));
         await settled(page, list.getByText(visit.persianVisitDate, { exact: true }));

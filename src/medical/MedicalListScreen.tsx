@@ -6,9 +6,9 @@ import { ApiClient } from '@/core/ApiClient';
 import type { Id } from '@/core/AppStore';
 import { $deviceWidth } from '@/core/config';
 import { openScene } from '@/core/navigation';
+import { queryValue } from '@/core/queryString';
 import type { SceneProps } from '@/core/scenes';
 import { colors, fonts } from '@/core/theme';
-import { wellFormed } from '@/directory/mapPage';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 import { PageList, type PageAnswer, type PageListHandle, type PageListItem } from '@/views/PageList';
 import { SearchBox } from '@/views/SearchBox';
@@ -22,7 +22,7 @@ export const NO_RESULT_MESSAGE = 'نتیجه‌ای یافت نشد';
  * single query value), else by the specialty.
  */
 export function doctorListUrl(id: Id | undefined, text: string | undefined): string {
-  if (text) return `${ApiClient.baseUrl}/doctor/doctorlist?text=${encodeURIComponent(wellFormed(text))}`;
+  if (text) return `${ApiClient.baseUrl}/doctor/doctorlist?text=${queryValue(text)}`;
   return `${ApiClient.baseUrl}/doctor/doctorlist?id=${id ?? ''}`;
 }
 
