@@ -117,7 +117,9 @@ describe("doctors' portal", () => {
           specialties.map((entry) => persianDigits(entry.name)),
         );
         assert.equal(await shown(page.getByTestId('guild-blank')).count(), (4 - (specialties.length % 4)) % 4);
-        assert.equal(await shown(page.getByTestId('guild-icon')).count(), 0, 'specialty tiles carry no picture');
+        for (const icon of ['guild-icon', 'guild-icon-fallback']) {
+          assert.equal(await shown(page.getByTestId(icon)).count(), 0, 'specialty tiles carry no picture');
+        }
         const boxes = await Promise.all((await tiles.all()).slice(0, 5).map((tile) => tile.boundingBox()));
         for (let i = 1; i < 4; i += 1) {
           assert.ok(Math.abs(boxes[i].y - boxes[0].y) < 1.5, `specialty ${i + 1} stands in the first row`);

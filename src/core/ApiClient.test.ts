@@ -2,7 +2,14 @@ import * as SecureStore from 'expo-secure-store';
 
 import { createFakeServer, type FakeServer } from '@/test/fakeServer';
 
-import { ApiClient, NoSessionError, OUTDATED_VERSION_MESSAGE, RequestFailure, baseUrl } from './ApiClient';
+import {
+  ApiClient,
+  NoSessionError,
+  OUTDATED_VERSION_MESSAGE,
+  RequestFailure,
+  baseUrl,
+  isConnectionFailure,
+} from './ApiClient';
 import * as navigation from './navigation';
 
 jest.mock('./navigation', () => ({ currentScene: jest.fn(() => 'home'), openScene: jest.fn() }));
@@ -41,18 +48,19 @@ describe('ApiClient statuses', () => {
   });
 
   it.each([
-    ['an empty 204', { status: 204 }, 1],
-    ['a success that is not JSON', { status: 200, text: '<html>' }, 1],
-    ['a body cut short', { status: 200, text: '{"data": [' }, 1],
-    ['a 401', { status: 401, json: {} }, 401],
-    ['a real 500', { status: 500, json: {} }, 500],
-    ['a 404', { status: 404, json: {} }, 404],
-    ['a refused connection', { networkError: true as const }, 500],
-  ])('%s fails with status %s', async (_case, answer, status) => {
+    ['an empty 204', { status: 204 }, 1, true],
+    ['a success that is not JSON', { status: 200, text: '<html>' }, 1, true],
+    ['a body cut short', { status: 200, text: '{"data": [' }, 1, true],
+    ['a 401', { status: 401, json: {} }, 401, true],
+    ['a real 500', { status: 500, json: {} }, 500, true],
+    ['a 404', { status: 404, json: {} }, 404, true],
+    ['a refused connection', { networkError: true as const }, 500, false],
+  ])('%s fails with status %s', async (_case, answer, status, answered) => {
     server.on('/guild/list', answer);
     const failure = await failureOf(ApiClient.get({ url }));
     expect(failure).toBeInstanceOf(RequestFailure);
-    expect(failure).toMatchObject({ status, url });
+    expect(failure).toMatchObject({ status, url, answered });
+    expect(isConnectionFailure(failure)).toBe(!answered);
   });
 
   it('a 401 on a call without the token opens nothing: no sign-out, no login screen', async () => {
@@ -100,7 +108,7 @@ describe('ApiClient time limit', () => {
     await jest.advanceTimersByTimeAsync(29999);
     expect(server.held).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
-    expect(await call).toMatchObject({ status: 0, url });
+    expect(await call).toMatchObject({ status: 0, url, answered: false });
     // The late side of the race settles nothing and leaves no rejection unhandled.
     server.held[0].release();
     server.held[0].release({ networkError: true });

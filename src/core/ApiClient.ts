@@ -21,12 +21,19 @@ export class RequestFailure extends Error {
   constructor(
     readonly status: number,
     url: string,
+    /** False when the server was never heard from, or not in time; an HTTP 500 is an answer. */
+    readonly answered = true,
   ) {
     const shown = redactedUrl(url);
     super(`Request failed with status ${status}: ${shown}`);
     this.name = 'RequestFailure';
     this.url = shown;
   }
+}
+
+/** The server could not be reached: no answer at all, or none within the time limit. */
+export function isConnectionFailure(error: unknown): boolean {
+  return error instanceof RequestFailure && !error.answered;
 }
 
 /** An authenticated call was asked for while no session is stored; nothing was sent. */
@@ -84,7 +91,7 @@ function exchange(url: string, init: RequestInit): Promise<unknown> {
     };
     // The limit covers the body too: an answer whose body trickles in past it counts as none.
     const timer = setTimeout(() => {
-      settle(() => reject(new RequestFailure(0, url)));
+      settle(() => reject(new RequestFailure(0, url, false)));
       controller?.abort();
     }, REQUEST_TIME_LIMIT_MS);
 
@@ -104,7 +111,7 @@ function exchange(url: string, init: RequestInit): Promise<unknown> {
         }
         settle(() => resolve(value));
       })
-      .catch(() => settle(() => reject(new RequestFailure(500, url))));
+      .catch(() => settle(() => reject(new RequestFailure(500, url, false))));
   });
 }
 

@@ -1,6 +1,7 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { DrawerMenu } from '@/accounts/DrawerMenu';
 import { ForgetPasswordScreen } from '@/accounts/ForgetPasswordScreen';
@@ -92,17 +93,22 @@ function SceneStack({ initialScene = sceneTable[0].key, initialParams }: AppRout
 export function AppRouter(props: AppRouterProps) {
   const Content = drawerContent;
   return (
-    <Drawer.Navigator
-      drawerContent={Content ? () => <Content /> : () => null}
-      screenOptions={{
-        headerShown: false,
-        drawerPosition: 'right',
-        drawerType: 'front',
-        drawerStyle: { width: 300 },
-        swipeEnabled: Content !== null,
-      }}
-    >
-      <Drawer.Screen name="root">{() => <SceneStack {...props} />}</Drawer.Screen>
-    </Drawer.Navigator>
+    // The closed drawer waits beside the window; clipped here, it cannot widen the page.
+    <View style={styles.clip}>
+      <Drawer.Navigator
+        drawerContent={Content ? () => <Content /> : () => null}
+        screenOptions={{
+          headerShown: false,
+          drawerPosition: 'right',
+          drawerType: 'front',
+          drawerStyle: { width: 300 },
+          swipeEnabled: Content !== null,
+        }}
+      >
+        <Drawer.Screen name="root">{() => <SceneStack {...props} />}</Drawer.Screen>
+      </Drawer.Navigator>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ clip: { flex: 1, overflow: 'hidden' } });

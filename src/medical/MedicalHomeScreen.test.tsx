@@ -68,6 +68,7 @@ describe('MedicalHomeScreen', () => {
     await advance(1);
     expect(overlay()).toBeNull();
     expect(screen.queryAllByTestId('guild-icon')).toHaveLength(0);
+    expect(screen.queryAllByTestId('guild-icon-fallback')).toHaveLength(0);
     const side = tileSide([$deviceWidth, 0.55 * 500], 4);
     expect(screen.getAllByTestId('guild-tile')[0]).toHaveStyle({ width: side, height: side });
     // The header's own search is hidden: the one field is the doctors' search.

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { showErrorAlert } from '@/accounts/formRules';
+import { recordsOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import { useAppSelector, type Id } from '@/core/AppStore';
 import { $deviceWidth } from '@/core/config';
@@ -24,14 +25,9 @@ type Cell = Specialty | BlankEntry;
 const ROW_LENGTH = 4;
 export const EMPTY_SEARCH_MESSAGE = 'لطفا یک متن وارد کنید';
 
-/**
- * The grid's cells: each record cut down to what a tile shows (these tiles carry no picture, even
- * when the server sends one), the last row completed with blanks.
- */
+/** The grid's cells: each record cut down to what a tile shows, the last row completed with blanks. */
 export function specialtyCells(answer: unknown): Cell[] {
-  const records = Array.isArray(answer)
-    ? answer.filter((entry): entry is Specialty => entry !== null && typeof entry === 'object')
-    : [];
+  const records = recordsOf<Specialty>(answer);
   return fillRow(
     records.map(({ id, name, color }) => ({ id, name, color })),
     ROW_LENGTH,
@@ -88,6 +84,7 @@ export function MedicalHomeScreen(_props: SceneProps<'medicalHome'>) {
           boxSize,
           onPress: (guild) => openScene('medicalList', { id: guild.id, title: guild.name ?? '' }),
           colorOf: (guild) => guild.color || '#000',
+          withoutPicture: true,
         })}
       </ImageBackground>
     </PageLayout>

@@ -9,13 +9,12 @@ import { openScene } from '@/core/navigation';
 import { queryValue } from '@/core/queryString';
 import type { SceneProps } from '@/core/scenes';
 import { colors, fonts } from '@/core/theme';
+import { NO_RESULT_TEXT } from '@/directory/SearchScreen';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
-import { PageList, type PageAnswer, type PageListHandle, type PageListItem } from '@/views/PageList';
+import { PageList, type PageListHandle } from '@/views/PageList';
 import { SearchBox } from '@/views/SearchBox';
 
 import { EMPTY_SEARCH_MESSAGE } from './MedicalHomeScreen';
-
-export const NO_RESULT_MESSAGE = 'نتیجه‌ای یافت نشد';
 
 /**
  * The doctors' list address without its page number: by the search text when there is one (as a
@@ -31,8 +30,6 @@ export function MedicalListScreen({ params }: SceneProps<'medicalList'>) {
   const frame = useRef<PageLayoutHandle>(null);
   const list = useRef<PageListHandle>(null);
   const [state, setState] = useState({ title: params.title, text: params.text });
-  // Only known once the first page of the shown address is in.
-  const [isEmpty, setEmpty] = useState(false);
   const dataUrl = doctorListUrl(params.id, state.text);
 
   const search = (text: string) => {
@@ -41,11 +38,6 @@ export function MedicalListScreen({ params }: SceneProps<'medicalList'>) {
       return;
     }
     setState({ title: 'جستجو', text });
-  };
-
-  const loaded = (answer: PageAnswer<PageListItem>, page: number) => {
-    if (page === 1) setEmpty(answer.data.length === 0);
-    setTimeout(() => frame.current?.pageReady(), 0);
   };
 
   return (
@@ -62,10 +54,9 @@ export function MedicalListScreen({ params }: SceneProps<'medicalList'>) {
           dataUrl={dataUrl}
           roundedImage
           onPress={(id) => openScene('medicalInfo', { id })}
-          onLoadData={loaded}
-          onFetchData={() => setEmpty(false)}
+          onLoadData={() => setTimeout(() => frame.current?.pageReady(), 0)}
+          emptyText={NO_RESULT_TEXT}
         />
-        {isEmpty ? <Text style={styles.noResult}>{NO_RESULT_MESSAGE}</Text> : null}
       </View>
     </PageLayout>
   );
@@ -83,5 +74,4 @@ const styles = StyleSheet.create({
   },
   title: { fontFamily: fonts.bold, fontSize: 18, color: colors.white, textAlign: 'center' },
   searchHolder: { width: $deviceWidth, height: 50, marginVertical: 10 },
-  noResult: { fontFamily: fonts.regular, fontSize: 15, color: colors.black, textAlign: 'center', marginTop: 20 },
 });

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { showErrorAlert } from '@/accounts/formRules';
+import { recordsOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import type { Id } from '@/core/AppStore';
 import { $deviceWidth } from '@/core/config';
@@ -31,9 +32,7 @@ function textOf(value: Field): string {
 
 /** The visit records of an answer; anything that is not a record is no visit. */
 export function visitRecords(answer: unknown): VisitRecord[] {
-  return Array.isArray(answer)
-    ? answer.filter((entry): entry is VisitRecord => entry !== null && typeof entry === 'object')
-    : [];
+  return recordsOf<VisitRecord>(answer);
 }
 
 /** A key per entry that follows its visit when the list is fetched anew, unique even for repeated ids. */

@@ -71,9 +71,13 @@ function scriptBlock(code: string): string {
  * `channel`, the HTML itself, then the scripts that the phone's web view would run after load.
  */
 export function buildFrameDocument(html: string, channel: string, scripts: string[]): string {
+  // A key pressed inside the frame never reaches the app's page: Escape is passed up as the back key.
   const shim = `window.ReactNativeWebView = { postMessage: function (text) {
     window.parent.postMessage({ channel: ${JSON.stringify(channel)}, data: String(text) }, '*');
-  } };`;
+  } };
+  window.addEventListener('keydown', function (event) {
+    if (event.key === 'Escape') window.parent.postMessage({ channel: ${JSON.stringify(channel)}, back: true }, '*');
+  });`;
   const afterLoad = scripts.length
     ? scriptBlock(
         `window.addEventListener('load', function () {\n${scripts.map((s) => `try { ${s}\n} catch (e) {}`).join('\n')}\n});`,

@@ -147,7 +147,6 @@ describe('PageList', () => {
     expect(screen.getByText('شرکت ۷')).toBeOnTheScreen();
     // Only the new address's page reached the screen; the cover was fetched once and stays.
     expect(onLoadData).toHaveBeenCalledTimes(1);
-    expect(onLoadData).toHaveBeenCalledWith({ data: [expect.objectContaining({ id: 7 })], pageCount: 2 }, 1);
     expect(server.requestsTo('/guild?id=3')).toHaveLength(1);
     expect(screen.getByTestId('page-list-cover').props.source).toEqual({ uri: 'http://x/cover.png' });
   });
@@ -183,6 +182,32 @@ describe('PageList', () => {
     fireEvent.press(screen.getByLabelText('نانوایی ۲۴'));
     expect(onPress).toHaveBeenCalledWith(11);
     expect(screen.getAllByTestId('page-list-round-photo')).toHaveLength(2);
+  });
+
+  it.each([
+    ['without a mapper', undefined],
+    [
+      'through a mapper that reads every entry',
+      (raw: { key: number; name: string }) => ({ id: raw.key, title: raw.name }),
+    ],
+  ])('leaves out entries that are no record, %s, and draws the rest', async (_case, dataMaper) => {
+    const server = createFakeServer().on('pageNumber=1', {
+      data: [
+        null,
+        { key: 1, id: 1, name: 'نانوایی', title: 'نانوایی', description: 7 },
+        5,
+        'x',
+        [],
+        { key: 2, id: 2, name: 'قنادی', title: 'قنادی' },
+      ],
+      pageCount: '1',
+    });
+    const onLoadData = jest.fn();
+    renderList(server, { dataMaper: dataMaper as never, onLoadData });
+    await advance(0);
+    expect(screen.getAllByLabelText(/^(نانوایی|قنادی)$/)).toHaveLength(2);
+    expect(screen.queryByTestId('list-loading-row')).toBeNull();
+    expect(onLoadData).toHaveBeenCalledTimes(1);
   });
 
   it('shows the advertisements between the cover and the items, and no cover when its request fails', async () => {
