@@ -10,7 +10,7 @@ import { openScene } from '@/core/navigation';
 import type { SceneProps } from '@/core/scenes';
 import { colors, fonts } from '@/core/theme';
 import { fillRow, guildCells, type BlankEntry, type BoxSize } from '@/directory/GuildTile';
-import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+import { PageLayout, useRetry, type PageLayoutHandle } from '@/views/PageLayout';
 import { SearchBox } from '@/views/SearchBox';
 
 /** A medical specialty as `/doctor/guildlist` sends it; only these fields are read. */
@@ -48,6 +48,7 @@ export function MedicalHomeScreen(_props: SceneProps<'medicalHome'>) {
   const frame = useRef<PageLayoutHandle>(null);
   const height = useAppSelector((state) => state.size.height);
   const [guilds, setGuilds] = useState<Cell[]>([]);
+  const [attempt, retry] = useRetry();
 
   useEffect(() => {
     let live = true;
@@ -57,13 +58,14 @@ export function MedicalHomeScreen(_props: SceneProps<'medicalHome'>) {
         setGuilds(specialtyCells(answer));
         frame.current?.pageReady();
       })
-      .catch(() => {
+      .catch((error: unknown) => {
         // No list: the frame is never told the page is ready, so its overlay stays.
+        if (live) frame.current?.pageFailed(error, retry);
       });
     return () => {
       live = false;
     };
-  }, []);
+  }, [attempt, retry]);
 
   const boxSize: BoxSize = [$deviceWidth, 0.55 * height];
 

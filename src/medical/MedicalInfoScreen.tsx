@@ -15,7 +15,7 @@ import { MapBox } from '@/directory/MapBox';
 import { MARKER_COLOR } from '@/directory/mapPage';
 import { lastSegment, type ContactEntry } from '@/views/FooterBar';
 import { HtmlView } from '@/views/HtmlView';
-import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+import { PageLayout, useRetry, type PageLayoutHandle } from '@/views/PageLayout';
 
 type Field = string | number | null | undefined;
 
@@ -113,6 +113,7 @@ export function MedicalInfoScreen({ params }: SceneProps<'medicalInfo'>) {
   const height = useAppSelector((state) => state.size.height);
   const [state, setState] = useState<{ doctor: DoctorRecord; loaded: boolean }>({ doctor: {}, loaded: false });
   const { doctor, loaded } = state;
+  const [attempt, retry] = useRetry();
 
   useEffect(() => {
     let live = true;
@@ -124,13 +125,14 @@ export function MedicalInfoScreen({ params }: SceneProps<'medicalInfo'>) {
           setState({ doctor: record as DoctorRecord, loaded: true });
         }, 0);
       })
-      .catch(() => {
+      .catch((error: unknown) => {
         // The record never comes, so the frame is never told the page is ready.
+        if (live) frame.current?.pageFailed(error, retry);
       });
     return () => {
       live = false;
     };
-  }, [params.id]);
+  }, [params.id, attempt, retry]);
 
   useEffect(() => {
     // The HTML views and the map lay themselves out under the overlay.

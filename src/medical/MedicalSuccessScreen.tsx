@@ -8,7 +8,7 @@ import { openScene } from '@/core/navigation';
 import type { SceneProps } from '@/core/scenes';
 import { persianNumber } from '@/core/TextUtils';
 import { colors, fonts } from '@/core/theme';
-import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+import { PageLayout, useRetry, type PageLayoutHandle } from '@/views/PageLayout';
 
 type Field = string | number | null | undefined;
 
@@ -43,6 +43,7 @@ export function confirmationSentence(visit: BookedVisit): string {
 export function MedicalSuccessScreen({ params }: SceneProps<'medicalSuccess'>) {
   const frame = useRef<PageLayoutHandle>(null);
   const [visit, setVisit] = useState<BookedVisit | null>(null);
+  const [attempt, retry] = useRetry();
 
   useEffect(() => {
     let live = true;
@@ -55,13 +56,14 @@ export function MedicalSuccessScreen({ params }: SceneProps<'medicalSuccess'>) {
           setVisit({ fullName, doctorName, date, time });
         }, 0);
       })
-      .catch(() => {
+      .catch((error: unknown) => {
         // No visit to state: the frame is never told the page is ready.
+        if (live) frame.current?.pageFailed(error, retry);
       });
     return () => {
       live = false;
     };
-  }, [params.id]);
+  }, [params.id, attempt, retry]);
 
   useEffect(() => {
     if (visit) frame.current?.pageReady(2000);

@@ -9,7 +9,7 @@ import { $deviceWidth } from '@/core/config';
 import { GuardedButton } from '@/core/GuardedButton';
 import type { SceneProps } from '@/core/scenes';
 import { colors, fonts } from '@/core/theme';
-import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+import { PageLayout, useRetry, type PageLayoutHandle } from '@/views/PageLayout';
 
 type Field = string | number | null | undefined;
 
@@ -51,6 +51,7 @@ export function MedicalVisitsScreen(_props: SceneProps<'medicalVisits'>) {
   const frame = useRef<PageLayoutHandle>(null);
   const live = useRef(true);
   const [visits, setVisits] = useState<VisitRecord[]>([]);
+  const [attempt, retry] = useRetry();
 
   // Every answer that arrives replaces the list, so after two cancellations the one answered last shows.
   const load = useCallback(() => {
@@ -62,10 +63,12 @@ export function MedicalVisitsScreen(_props: SceneProps<'medicalVisits'>) {
           frame.current?.pageReady(2000);
         }, 0);
       })
-      .catch(() => {
-        // The first list: the overlay stays. A refresh: the list on screen stays.
+      .catch((error: unknown) => {
+        // The first list: the overlay stays (the frame offers to ask again when the server was not
+        // reached). A refresh: the list on screen stays, and the uncovered frame ignores the failure.
+        if (live.current) frame.current?.pageFailed(error, retry);
       });
-  }, []);
+  }, [retry]);
 
   useEffect(() => {
     live.current = true;
@@ -73,7 +76,7 @@ export function MedicalVisitsScreen(_props: SceneProps<'medicalVisits'>) {
     return () => {
       live.current = false;
     };
-  }, [load]);
+  }, [load, attempt]);
 
   // The button stays busy until the cancel answer is in; the refresh runs on its own.
   const cancel = async (visit: VisitRecord) => {
