@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import zlib from 'node:zlib';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = path.join(root, 'dist');
@@ -154,6 +155,27 @@ export function runExpo(args) {
   return run.status ?? 1;
 }
 
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|txt|svg|ico|ttf|otf|wasm)$/i;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text-like file of the build, made once
+ * at the slowest, smallest settings, so the server never compresses the bundle while a page waits.
+ */
+export function precompress(dir) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      precompress(file);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(entry.name) || fs.statSync(file).size < 1024) continue;
+    const raw = fs.readFileSync(file);
+    const quality = { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length };
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(raw, { params: quality }));
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(raw, { level: 9 }));
+  }
+}
+
 /** Exports the web app into dist/ (or `outDir`) when it is stale; throws when the export fails. */
 export function ensureWebBuild({ force = false, outDir = distDir } = {}) {
   const stampFile = path.join(outDir, stampName);
@@ -180,6 +202,7 @@ export function ensureWebBuild({ force = false, outDir = distDir } = {}) {
   });
   if (run.status !== 0) throw new Error(`expo export failed (${run.error?.message ?? `exit status ${run.status}`})`);
   recordCacheSettings(settings);
+  precompress(outDir);
   fs.writeFileSync(stampFile, JSON.stringify({ settings }) + '\n');
   console.log(`Web build done in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   return true;

@@ -9,6 +9,7 @@ import {
   RequestFailure,
   baseUrl,
   isConnectionFailure,
+  startEarly,
 } from './ApiClient';
 import * as navigation from './navigation';
 
@@ -216,5 +217,52 @@ describe('the outdated-version rule', () => {
     expect(await call).toMatchObject({ status });
     expect(mockedNavigation.openScene).not.toHaveBeenCalled();
     jest.useRealTimers();
+  });
+});
+
+describe('requests begun before the first screen asks', () => {
+  it('are sent at once, as the screen would send them, and the first get takes the answer over', async () => {
+    server.hold('/guild/list', { json: [{ id: 1 }] });
+    startEarly([url]);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(server.requestsTo('/guild/list')).toHaveLength(1);
+    expect(server.requests[0]).toMatchObject({ method: 'GET', body: undefined });
+    expect(server.requests[0].headers).toEqual({ 'Content-Type': 'application/json; charset=UTF-8', Version: '2.0' });
+
+    const answer = ApiClient.get({ url });
+    server.held[0].release();
+    await expect(answer).resolves.toEqual([{ id: 1 }]);
+    expect(server.requestsTo('/guild/list')).toHaveLength(1);
+
+    // Taken once: the next get asks the server again.
+    server.on('/guild/list', [{ id: 2 }]);
+    await expect(ApiClient.get({ url })).resolves.toEqual([{ id: 2 }]);
+    expect(server.requestsTo('/guild/list')).toHaveLength(2);
+  });
+
+  it('hand a failure to the get that takes it, with the outdated-version rule applied then', async () => {
+    server.on('/guild/list', { status: 403, json: {} });
+    startEarly([url]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(mockedNavigation.openScene).not.toHaveBeenCalled();
+
+    expect((await failureOf(ApiClient.get({ url }))).status).toBe(403);
+    expect(mockedNavigation.openScene).toHaveBeenCalledWith('alert', {
+      message: OUTDATED_VERSION_MESSAGE,
+      version: true,
+      url,
+    });
+  });
+
+  it('are not used by a get that carries the session, nor by a post', async () => {
+    server.on('/guild/list', [1]);
+    (SecureStore as unknown as { __items: Map<string, string> }).__items.set('user', JSON.stringify({ token: 't' }));
+    startEarly([url]);
+    await ApiClient.get({ url, isAutintication: true });
+    await ApiClient.post({ url, data: { a: 1 } });
+    expect(server.requestsTo('/guild/list')).toHaveLength(3);
+    await ApiClient.get({ url });
+    expect(server.requestsTo('/guild/list')).toHaveLength(3);
   });
 });

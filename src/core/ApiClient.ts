@@ -122,6 +122,31 @@ function applyOutdatedVersionRule(error: unknown): void {
   }
 }
 
+// GETs begun while the app is still loading, by address, each waiting for the screen that asks for it.
+const early = new Map<string, Promise<unknown>>();
+
+/**
+ * Begins the first screen's GETs (no session) while the app is still being drawn. The first `get`
+ * of each address takes its exchange over, answer or failure, as if it had sent it itself; later
+ * gets of the address go to the server again.
+ */
+export function startEarly(urls: string[]): void {
+  for (const url of urls) {
+    if (early.has(url)) continue;
+    const exchanged = headersFor({ url }).then((headers) => exchange(url, { method: 'GET', headers }));
+    // Nobody may ever ask: a failure then goes unreported, like the request never made.
+    exchanged.catch(() => {});
+    early.set(url, exchanged);
+  }
+}
+
+function takeEarly(method: 'GET' | 'POST', options: PostOptions): Promise<unknown> | undefined {
+  if (method !== 'GET' || options.isAutintication) return undefined;
+  const exchanged = early.get(options.url);
+  early.delete(options.url);
+  return exchanged;
+}
+
 /**
  * A 401 on a call that carried the token: the server no longer knows this session (expired, or
  * ended by a password change). Sign out here too and send the user to sign in, with the scene on
@@ -144,6 +169,16 @@ async function applyRefusedSessionRule(error: unknown, token: string | undefined
 }
 
 async function send<T>(method: 'GET' | 'POST', options: PostOptions): Promise<T> {
+  const begun = takeEarly(method, options);
+  if (begun) {
+    try {
+      return (await begun) as T;
+    } catch (error) {
+      // Begun without a session, so only the outdated-version rule applies.
+      applyOutdatedVersionRule(error);
+      throw error;
+    }
+  }
   const headers = await headersFor(options);
   const init: RequestInit = { method, headers };
   if (method === 'POST' && options.data) init.body = JSON.stringify(options.data);

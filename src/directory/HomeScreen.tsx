@@ -49,6 +49,11 @@ export function openGuild(guild: Guild): void {
   else openScene('companyList', { id: guild.id });
 }
 
+/** What the home screen asks for when first shown: the guilds, then the slides. */
+export function homeRequestUrls(): [string, string] {
+  return [`${ApiClient.baseUrl}/guild/list`, `${ApiClient.baseUrl}/slider`];
+}
+
 /** The first scene: the guild grid, the two cards and the featured pictures. */
 export function HomeScreen(_props: SceneProps<'home'>) {
   const frame = useRef<PageLayoutHandle>(null);
@@ -58,10 +63,8 @@ export function HomeScreen(_props: SceneProps<'home'>) {
 
   useEffect(() => {
     let live = true;
-    Promise.all([
-      ApiClient.get<unknown>({ url: `${ApiClient.baseUrl}/guild/list` }),
-      ApiClient.get<unknown>({ url: `${ApiClient.baseUrl}/slider` }),
-    ])
+    const [guildsUrl, slidesUrl] = homeRequestUrls();
+    Promise.all([ApiClient.get<unknown>({ url: guildsUrl }), ApiClient.get<unknown>({ url: slidesUrl })])
       .then(([guilds, slides]) => {
         setTimeout(() => {
           if (!live) return;

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   createContext,
   useCallback,
@@ -35,6 +34,7 @@ import { currentScene, drawerOpen, openScene } from '@/core/navigation';
 import { colors, fonts } from '@/core/theme';
 
 import { FooterBar, type ContactEntry } from './FooterBar';
+import { Icon } from './Icon';
 import { SearchBox } from './SearchBox';
 
 /** What a screen tells its frame through the reference it holds. */
@@ -174,7 +174,7 @@ export function PageLayout({
         <View style={styles.titleRow}>
           <Text style={styles.title}>پورتال جامع سرولان</Text>
           <GuardedButton withoutFeedback onPress={drawerOpen} accessibilityLabel="منو">
-            <Ionicons name="menu" size={32} color={colors.white} />
+            <Icon name="menu" size={32} color={colors.white} />
           </GuardedButton>
         </View>
       </ImageBackground>
@@ -202,7 +202,7 @@ export function PageLayout({
           accessibilityLabel="نقشه"
           style={({ pressed }) => [styles.fab, pressed ? styles.fabPressed : null]}
         >
-          <Ionicons name="map" size={26} color={colors.white} />
+          <Icon name="map" size={26} color={colors.white} />
         </Pressable>
       ) : null}
 
