@@ -14,7 +14,12 @@ import { HomeScreen } from '@/directory/HomeScreen';
 import { ListCompanyMapScreen } from '@/directory/ListCompanyMapScreen';
 import { SearchScreen } from '@/directory/SearchScreen';
 import { SingleCompanyMapScreen } from '@/directory/SingleCompanyMapScreen';
+import { MedicalHomeScreen } from '@/medical/MedicalHomeScreen';
+import { MedicalInfoScreen } from '@/medical/MedicalInfoScreen';
+import { MedicalListScreen } from '@/medical/MedicalListScreen';
 import { MedicalReserveScreen } from '@/medical/MedicalReserveScreen';
+import { MedicalSuccessScreen } from '@/medical/MedicalSuccessScreen';
+import { MedicalVisitsScreen } from '@/medical/MedicalVisitsScreen';
 import { AlertScreen } from '@/views/AlertScreen';
 import { DebugScreenSizeScreen } from '@/views/DebugScreenSizeScreen';
 
@@ -37,7 +42,12 @@ export const sceneTable: SceneRow[] = [
   row('search', SearchScreen),
   row('listCompanyMap', ListCompanyMapScreen),
   row('singleCompanyMap', SingleCompanyMapScreen),
+  row('medicalHome', MedicalHomeScreen),
+  row('medicalList', MedicalListScreen),
+  row('medicalInfo', MedicalInfoScreen),
   row('medicalReserve', MedicalReserveScreen),
+  row('medicalSuccess', MedicalSuccessScreen),
+  row('medicalVisits', MedicalVisitsScreen),
   row('debugScreenSize', DebugScreenSizeScreen),
   row('alert', AlertScreen),
   row('login', LoginScreen),

@@ -257,7 +257,8 @@ export function CompanyScreen({ params }: SceneProps<'company'>) {
   );
 }
 
-function ContactLine({ row }: { row: ContactRow }) {
+/** One labelled row of a contact box; the web site row opens its address. */
+export function ContactLine({ row }: { row: ContactRow }) {
   const value = (
     <Text style={[styles.contactText, styles.contactValue, row.link ? styles.link : null]}>{row.value}</Text>
   );

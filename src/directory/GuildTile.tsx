@@ -47,6 +47,8 @@ export interface GuildTileProps {
   numberOnEachRow?: number;
   boxSize: BoxSize;
   onPress?: () => void;
+  /** Tiles of a grid that shows captions only: no picture, not even the stand-in. */
+  withoutPicture?: boolean;
 }
 
 const TILE_PICTURE = require('../assets/images/senf.png');
@@ -54,7 +56,16 @@ const TILE_PICTURE = require('../assets/images/senf.png');
 export const UNDERLINE_TOP = 0.84;
 
 /** The square tile of one guild in a grid, or an empty cell of the same size. */
-export function GuildTile({ id, name, photo, color, numberOnEachRow = 4, boxSize, onPress }: GuildTileProps) {
+export function GuildTile({
+  id,
+  name,
+  photo,
+  color,
+  numberOnEachRow = 4,
+  boxSize,
+  onPress,
+  withoutPicture = false,
+}: GuildTileProps) {
   const side = tileSide(boxSize, numberOnEachRow);
   const cell = { width: side, height: side };
   if (!isGuildCell(id)) return <View style={cell} testID="guild-blank" />;
@@ -73,12 +84,14 @@ export function GuildTile({ id, name, photo, color, numberOnEachRow = 4, boxSize
         imageStyle={cell}
       >
         {/* A guild without a picture of its own shows the guild picture rather than an empty top. */}
-        <Image
-          source={photo ? { uri: photo } : TILE_PICTURE}
-          style={[icon, styles.iconYields]}
-          resizeMode="contain"
-          testID={photo ? 'guild-icon' : 'guild-icon-fallback'}
-        />
+        {withoutPicture ? null : (
+          <Image
+            source={photo ? { uri: photo } : TILE_PICTURE}
+            style={[icon, styles.iconYields]}
+            resizeMode="contain"
+            testID={photo ? 'guild-icon' : 'guild-icon-fallback'}
+          />
+        )}
         <ScaledText numberOfLines={2} style={[styles.caption, color ? { color } : null]}>
           {caption}
         </ScaledText>
@@ -109,12 +122,13 @@ export interface GuildCellsOptions<T extends GuildCell> {
   onPress: (guild: T) => void;
   /** The caption colour of a guild; its own `color` when not given. */
   colorOf?: (guild: T) => string | null | undefined;
+  withoutPicture?: boolean;
 }
 
 /** One tile per cell of a grid, blanks included, keyed by place and id. */
 export function guildCells<T extends GuildCell>(
   cells: readonly (T | BlankEntry)[],
-  { numberOnEachRow, boxSize, onPress, colorOf = (guild) => guild.color }: GuildCellsOptions<T>,
+  { numberOnEachRow, boxSize, onPress, colorOf = (guild) => guild.color, withoutPicture }: GuildCellsOptions<T>,
 ) {
   return cells.map((cell, index) => {
     const guild = cell as T;
@@ -128,6 +142,7 @@ export function guildCells<T extends GuildCell>(
         numberOnEachRow={numberOnEachRow}
         boxSize={boxSize}
         onPress={() => onPress(guild)}
+        withoutPicture={withoutPicture}
       />
     );
   });

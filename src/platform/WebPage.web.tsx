@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { onBackKey, pressBack } from './backButton.web';
@@ -52,7 +52,9 @@ export function WebPage({ source, injectedScript, onMessage, autoHeight, style, 
     latest.current.onMessage?.(text);
   };
 
-  useEffect(() => {
+  // Listening from the commit on: a small page can load and report its height before a passive
+  // effect would run, and that report is sent only once.
+  useLayoutEffect(() => {
     const listener = (event: MessageEvent) => {
       const data = event.data as { channel?: unknown; data?: unknown; back?: unknown } | null;
       if (!data || data.channel !== channel) return;

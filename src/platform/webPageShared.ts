@@ -16,13 +16,19 @@ export interface WebPageProps {
 
 const HEIGHT_KEY = '__webPageHeight';
 
-/** Page script that reports the content height after load and on every resize. */
+/**
+ * Page script that reports the content height after load, on every resize and whenever the
+ * content's own size changes. The document's box is measured, not its scroll height, which never
+ * falls below the view's height: a page first laid out narrow would otherwise keep its tall view.
+ */
 export const HEIGHT_REPORTER = `(function () {
   function report() {
-    window.ReactNativeWebView.postMessage(JSON.stringify({ ${HEIGHT_KEY}: document.documentElement.scrollHeight }));
+    var height = Math.ceil(document.documentElement.getBoundingClientRect().height);
+    window.ReactNativeWebView.postMessage(JSON.stringify({ ${HEIGHT_KEY}: height }));
   }
   if (document.readyState === 'complete') report(); else window.addEventListener('load', report);
   window.addEventListener('resize', report);
+  if (window.ResizeObserver) new ResizeObserver(report).observe(document.documentElement);
 })();`;
 
 /**
