@@ -18,7 +18,7 @@ import { GuardedButton } from '@/core/GuardedButton';
 import { openScene } from '@/core/navigation';
 import type { SceneProps } from '@/core/scenes';
 import { colors, fonts } from '@/core/theme';
-import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+import { PageLayout, useRetry, type PageLayoutHandle } from '@/views/PageLayout';
 
 import { ReserveTimePicker, type VisitTime } from './ReserveTimePicker';
 
@@ -88,6 +88,7 @@ export function MedicalReserveScreen({ params }: Props) {
   const [visitTimes, setVisitTimes] = useState<VisitTime[]>([]);
   const [form, setForm] = useState<ReserveForm>(EMPTY_FORM);
   const mounted = useRef(true);
+  const [attempt, retry] = useRetry();
 
   useEffect(() => {
     mounted.current = true;
@@ -100,15 +101,16 @@ export function MedicalReserveScreen({ params }: Props) {
           frame.current?.pageReady(2000);
         }, 0);
       })
-      .catch(() => {
-        // No times, no session or an outdated version: the cover stays until the user goes back.
+      .catch((error: unknown) => {
+        // The cover stays; when the server was not reached it offers to ask again.
+        if (mounted.current) frame.current?.pageFailed(error, retry);
       });
     return () => {
       mounted.current = false;
     };
-    // Fetched once per showing.
+    // Fetched once per showing, and again only when the user asks after a failure.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [attempt, retry]);
 
   // The same list gives the same text, so the picker keeps its page while the form is typed in.
   const data = useMemo(() => JSON.stringify(visitTimes), [visitTimes]);

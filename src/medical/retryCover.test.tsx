@@ -35,6 +35,7 @@ const cases: Case<SceneKey>[] = [
     'ادامه',
   ],
   ['medicalVisits', undefined, '/doctor/visits', [bookedVisit()], 'سارا رضایی'],
+  ['medicalReserve', { id: 7 }, '/doctor/reserve', [], 'لطفا زمان نوبت خود را انتخاب کنید'],
 ];
 
 describe("the doctors' portal screens when the server is not reached", () => {
@@ -49,7 +50,7 @@ describe("the doctors' portal screens when the server is not reached", () => {
 
       server.on(path, answer);
       fireEvent.press(screen.getByLabelText('تلاش دوباره'));
-      // The profile, the confirmation and the visits lift their cover two seconds after the answer.
+      // The profile, the form, the confirmation and the visits lift their cover two seconds after the answer.
       await advance(0);
       await advance(2000);
       expect(server.requestsTo(path)).toHaveLength(2);
