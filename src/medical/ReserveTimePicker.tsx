@@ -2,7 +2,6 @@ import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { WebPage } from '@/platform/WebPage';
-import { CONTENT_HEIGHT_FOLLOWER } from '@/platform/webPageShared';
 import { htmlViewDocument } from '@/views/HtmlView';
 
 import { ReserveTimePage } from './ReserveTimePage';
@@ -73,7 +72,6 @@ export const ReserveTimePicker = memo(function ReserveTimePicker({
   return (
     <WebPage
       source={source}
-      injectedScript={CONTENT_HEIGHT_FOLLOWER}
       onMessage={onMessage}
       autoHeight
       style={styles.page}

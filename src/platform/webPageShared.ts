@@ -31,23 +31,6 @@ export const HEIGHT_REPORTER = `(function () {
   if (window.ResizeObserver) new ResizeObserver(report).observe(document.documentElement);
 })();`;
 
-/**
- * For pages whose content grows and shrinks after load (a list that opens in the flow): reports
- * the height of the body's content whenever it changes, so the view follows it both ways.
- */
-export const CONTENT_HEIGHT_FOLLOWER = `(function () {
-  var last = -1;
-  function report() {
-    var height = Math.ceil(document.body.getBoundingClientRect().height);
-    if (height === last) return;
-    last = height;
-    window.ReactNativeWebView.postMessage(JSON.stringify({ ${HEIGHT_KEY}: height }));
-  }
-  if (window.ResizeObserver) new ResizeObserver(report).observe(document.body);
-  else document.addEventListener('click', function () { setTimeout(report, 0); });
-  report();
-})();`;
-
 /** The height carried by a height report, or null for the page's own messages. */
 export function parseHeightMessage(text: string): number | null {
   if (!text.startsWith(`{"${HEIGHT_KEY}":`)) return null;
