@@ -42,15 +42,17 @@ export function articleParts(article: Article): { picture: boolean; video: boole
 /** One article: title, picture, text, video and its place on the map, each part only when it has one. */
 export function BlogScreen({ params }: SceneProps<'blog'>) {
   const frame = useRef<PageLayoutHandle>(null);
-  const [state, setState] = useState<{ blog: Article; loaded: boolean }>({ blog: {}, loaded: false });
-  const { blog, loaded } = state;
+  const [blog, setBlog] = useState<Article>({});
 
   useEffect(() => {
     let live = true;
     ApiClient.get<unknown>({ url: blogUrl(params.id) })
       .then((answer) => {
         setTimeout(() => {
-          if (live) setState({ blog: recordOf<Article>(answer), loaded: true });
+          if (!live) return;
+          setBlog(recordOf<Article>(answer));
+          // The web views need time to lay themselves out before the overlay lifts.
+          frame.current?.pageReady(2000);
         }, 0);
       })
       .catch(() => {
@@ -60,11 +62,6 @@ export function BlogScreen({ params }: SceneProps<'blog'>) {
       live = false;
     };
   }, [params.id]);
-
-  useEffect(() => {
-    // The web views need time to lay themselves out before the overlay lifts.
-    if (loaded) frame.current?.pageReady(2000);
-  }, [loaded]);
 
   const parts = articleParts(blog);
   const title = String(persianNumber(textOf(blog.title)));

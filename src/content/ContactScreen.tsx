@@ -25,14 +25,16 @@ export function contactBlocks(answer: unknown): WebContact[] {
 /** The portal's contact information: one headed HTML block per entry, in the server's order. */
 export function ContactScreen(_props: SceneProps<'contact'>) {
   const frame = useRef<PageLayoutHandle>(null);
-  const [state, setState] = useState<{ contacts: WebContact[]; loaded: boolean }>({ contacts: [], loaded: false });
+  const [contacts, setContacts] = useState<WebContact[]>([]);
 
   useEffect(() => {
     let live = true;
     ApiClient.get<unknown>({ url: contactUrl() })
       .then((answer) => {
         setTimeout(() => {
-          if (live) setState({ contacts: contactBlocks(answer), loaded: true });
+          if (!live) return;
+          setContacts(contactBlocks(answer));
+          frame.current?.pageReady();
         }, 0);
       })
       .catch(() => {
@@ -43,14 +45,10 @@ export function ContactScreen(_props: SceneProps<'contact'>) {
     };
   }, []);
 
-  useEffect(() => {
-    if (state.loaded) frame.current?.pageReady();
-  }, [state.loaded]);
-
   return (
     <PageLayout ref={frame} bgColor={colors.pageGrey}>
       <View style={styles.page} testID="contact">
-        {state.contacts.map((entry, index) => (
+        {contacts.map((entry, index) => (
           // Two entries may carry the same heading; the position keeps them apart.
           <View key={index} style={styles.block} testID="contact-block">
             <View style={styles.heading}>

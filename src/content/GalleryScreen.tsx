@@ -37,17 +37,16 @@ export function galleryRows<T>(items: readonly T[]): T[][] {
 /** The portal's photos as a grid of captioned tiles; a photo opens full screen. */
 export function GalleryScreen(_props: SceneProps<'gallery'>) {
   const frame = useRef<PageLayoutHandle>(null);
-  const [state, setState] = useState<{ galeryItems: GalleryPhoto[]; loaded: boolean }>({
-    galeryItems: [],
-    loaded: false,
-  });
+  const [galeryItems, setGaleryItems] = useState<GalleryPhoto[]>([]);
 
   useEffect(() => {
     let live = true;
     ApiClient.get<unknown>({ url: galleryUrl() })
       .then((answer) => {
         setTimeout(() => {
-          if (live) setState({ galeryItems: galleryPhotos(answer), loaded: true });
+          if (!live) return;
+          setGaleryItems(galleryPhotos(answer));
+          frame.current?.pageReady();
         }, 0);
       })
       .catch(() => {
@@ -58,14 +57,10 @@ export function GalleryScreen(_props: SceneProps<'gallery'>) {
     };
   }, []);
 
-  useEffect(() => {
-    if (state.loaded) frame.current?.pageReady();
-  }, [state.loaded]);
-
   return (
     <PageLayout ref={frame}>
       <View testID="gallery">
-        {galleryRows(state.galeryItems).map((row, index) => (
+        {galleryRows(galeryItems).map((row, index) => (
           <View key={index} style={styles.row} testID="gallery-row">
             {row.map((item, column) => (
               <GalleryTile key={column} item={item} />

@@ -23,7 +23,7 @@ export function pageUrl(id: Id): string {
 /** One static page from the server: its title as sent, its HTML with Persian digits. */
 export function PageScreen({ params }: SceneProps<'page'>) {
   const frame = useRef<PageLayoutHandle>(null);
-  const [state, setState] = useState({ title: '', content: '', loaded: false });
+  const [state, setState] = useState({ title: '', content: '' });
 
   useEffect(() => {
     let live = true;
@@ -32,7 +32,8 @@ export function PageScreen({ params }: SceneProps<'page'>) {
         setTimeout(() => {
           if (!live) return;
           const page = recordOf<StaticPage>(answer);
-          setState({ title: textOf(page.title), content: textOf(page.content), loaded: true });
+          setState({ title: textOf(page.title), content: textOf(page.content) });
+          frame.current?.pageReady();
         }, 0);
       })
       .catch(() => {
@@ -42,10 +43,6 @@ export function PageScreen({ params }: SceneProps<'page'>) {
       live = false;
     };
   }, [params.id]);
-
-  useEffect(() => {
-    if (state.loaded) frame.current?.pageReady();
-  }, [state.loaded]);
 
   return (
     <PageLayout ref={frame} bgColor={colors.pageGrey}>
