@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '@/core/ApiClient';
@@ -10,7 +10,7 @@ import { persianNumber } from '@/core/TextUtils';
 import { colors, fonts } from '@/core/theme';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 
-import { W, textOf } from './ContentParts';
+import { W, textOf, useScreenAnswer } from './ContentParts';
 
 /** A category of `/blog/categorylist`. */
 export interface BlogCategory {
@@ -39,24 +39,11 @@ export function BlogMainScreen(_props: SceneProps<'blogMain'>) {
   const height = useAppSelector((state) => state.size.height);
   const [items, setItems] = useState<BlogCategory[]>([]);
 
-  useEffect(() => {
-    let live = true;
-    ApiClient.get<unknown>({ url: categoryListUrl() })
-      .then((answer) => {
-        setTimeout(() => {
-          if (!live) return;
-          setItems(blogCategories(answer));
-          // The overlay stays a second longer than elsewhere.
-          frame.current?.pageReady(1000);
-        }, 0);
-      })
-      .catch(() => {
-        // The categories never come, so the frame is never told the page is ready.
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
+  useScreenAnswer(categoryListUrl(), (answer) => {
+    setItems(blogCategories(answer));
+    // The overlay stays a second longer than elsewhere.
+    frame.current?.pageReady(1000);
+  });
 
   return (
     <PageLayout ref={frame}>

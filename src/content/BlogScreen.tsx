@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { ApiClient } from '@/core/ApiClient';
@@ -12,7 +12,7 @@ import { MARKER_COLOR } from '@/directory/mapPage';
 import { WebPage } from '@/platform/WebPage';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 
-import { BOX_WIDTH, HtmlBox, TitleBand, W, recordOf, textOf } from './ContentParts';
+import { BOX_WIDTH, HtmlBox, TitleBand, W, recordOf, textOf, useScreenAnswer } from './ContentParts';
 
 type Coordinate = string | number | null;
 
@@ -44,24 +44,11 @@ export function BlogScreen({ params }: SceneProps<'blog'>) {
   const frame = useRef<PageLayoutHandle>(null);
   const [blog, setBlog] = useState<Article>({});
 
-  useEffect(() => {
-    let live = true;
-    ApiClient.get<unknown>({ url: blogUrl(params.id) })
-      .then((answer) => {
-        setTimeout(() => {
-          if (!live) return;
-          setBlog(recordOf<Article>(answer));
-          // The web views need time to lay themselves out before the overlay lifts.
-          frame.current?.pageReady(2000);
-        }, 0);
-      })
-      .catch(() => {
-        // The article never comes, so the frame is never told the page is ready.
-      });
-    return () => {
-      live = false;
-    };
-  }, [params.id]);
+  useScreenAnswer(blogUrl(params.id), (answer) => {
+    setBlog(recordOf<Article>(answer));
+    // The web views need time to lay themselves out before the overlay lifts.
+    frame.current?.pageReady(2000);
+  });
 
   const parts = articleParts(blog);
   const title = String(persianNumber(textOf(blog.title)));

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '@/core/ApiClient';
@@ -6,7 +6,7 @@ import type { SceneProps } from '@/core/scenes';
 import { colors, fonts } from '@/core/theme';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 
-import { BOX_WIDTH, HtmlBox, textOf } from './ContentParts';
+import { BOX_WIDTH, HtmlBox, textOf, useScreenAnswer } from './ContentParts';
 
 /** One block of `/contact/web`: a heading and its HTML. */
 export interface WebContact {
@@ -27,23 +27,10 @@ export function ContactScreen(_props: SceneProps<'contact'>) {
   const frame = useRef<PageLayoutHandle>(null);
   const [contacts, setContacts] = useState<WebContact[]>([]);
 
-  useEffect(() => {
-    let live = true;
-    ApiClient.get<unknown>({ url: contactUrl() })
-      .then((answer) => {
-        setTimeout(() => {
-          if (!live) return;
-          setContacts(contactBlocks(answer));
-          frame.current?.pageReady();
-        }, 0);
-      })
-      .catch(() => {
-        // The blocks never come, so the frame is never told the page is ready and its overlay stays.
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
+  useScreenAnswer(contactUrl(), (answer) => {
+    setContacts(contactBlocks(answer));
+    frame.current?.pageReady();
+  });
 
   return (
     <PageLayout ref={frame} bgColor={colors.pageGrey}>

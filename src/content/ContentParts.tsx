@@ -1,5 +1,7 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { ApiClient } from '@/core/ApiClient';
 import { $deviceWidth } from '@/core/config';
 import { persianNumberHtml } from '@/core/TextUtils';
 import { colors, fonts } from '@/core/theme';
@@ -13,6 +15,33 @@ export function textOf(value: unknown): string {
 /** The answer as a record; anything else (an array, null, text) reads as a record without fields. */
 export function recordOf<T extends object>(answer: unknown): Partial<T> {
   return answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Partial<T>) : {};
+}
+
+/**
+ * Asks for the screen's data once it is first shown (again only if the address changes) and hands
+ * the answer to `take` on the next turn, unless the screen has gone by then. A failed request never
+ * reaches `take`, so the screen never tells its frame it is ready and the overlay stays.
+ */
+export function useScreenAnswer(url: string, take: (answer: unknown) => void): void {
+  const latest = useRef(take);
+  useLayoutEffect(() => {
+    latest.current = take;
+  });
+  useEffect(() => {
+    let live = true;
+    ApiClient.get<unknown>({ url })
+      .then((answer) => {
+        setTimeout(() => {
+          if (live) latest.current(answer);
+        }, 0);
+      })
+      .catch(() => {
+        // Nothing to show: the overlay stays until the user goes back.
+      });
+    return () => {
+      live = false;
+    };
+  }, [url]);
 }
 
 /** The blue band across the top of a content page, one fifth of the width high. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '@/core/ApiClient';
@@ -9,7 +9,7 @@ import { persianNumber } from '@/core/TextUtils';
 import { colors, fonts } from '@/core/theme';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 
-import { W, textOf } from './ContentParts';
+import { W, textOf, useScreenAnswer } from './ContentParts';
 
 /** A photo of `/gallery`. */
 export interface GalleryPhoto {
@@ -39,23 +39,10 @@ export function GalleryScreen(_props: SceneProps<'gallery'>) {
   const frame = useRef<PageLayoutHandle>(null);
   const [galeryItems, setGaleryItems] = useState<GalleryPhoto[]>([]);
 
-  useEffect(() => {
-    let live = true;
-    ApiClient.get<unknown>({ url: galleryUrl() })
-      .then((answer) => {
-        setTimeout(() => {
-          if (!live) return;
-          setGaleryItems(galleryPhotos(answer));
-          frame.current?.pageReady();
-        }, 0);
-      })
-      .catch(() => {
-        // The photos never come, so the frame is never told the page is ready and its overlay stays.
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
+  useScreenAnswer(galleryUrl(), (answer) => {
+    setGaleryItems(galleryPhotos(answer));
+    frame.current?.pageReady();
+  });
 
   return (
     <PageLayout ref={frame}>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiClient } from '@/core/ApiClient';
@@ -7,7 +7,7 @@ import type { SceneProps } from '@/core/scenes';
 import { colors } from '@/core/theme';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 
-import { HtmlBox, TitleBand, recordOf, textOf } from './ContentParts';
+import { HtmlBox, TitleBand, recordOf, textOf, useScreenAnswer } from './ContentParts';
 
 /** The fields of `/page/?id=` that the screen reads. */
 export interface StaticPage {
@@ -25,24 +25,11 @@ export function PageScreen({ params }: SceneProps<'page'>) {
   const frame = useRef<PageLayoutHandle>(null);
   const [state, setState] = useState({ title: '', content: '' });
 
-  useEffect(() => {
-    let live = true;
-    ApiClient.get<unknown>({ url: pageUrl(params.id) })
-      .then((answer) => {
-        setTimeout(() => {
-          if (!live) return;
-          const page = recordOf<StaticPage>(answer);
-          setState({ title: textOf(page.title), content: textOf(page.content) });
-          frame.current?.pageReady();
-        }, 0);
-      })
-      .catch(() => {
-        // The page never comes, so the frame is never told it is ready and its overlay stays.
-      });
-    return () => {
-      live = false;
-    };
-  }, [params.id]);
+  useScreenAnswer(pageUrl(params.id), (answer) => {
+    const page = recordOf<StaticPage>(answer);
+    setState({ title: textOf(page.title), content: textOf(page.content) });
+    frame.current?.pageReady();
+  });
 
   return (
     <PageLayout ref={frame} bgColor={colors.pageGrey}>
