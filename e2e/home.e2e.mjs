@@ -177,8 +177,9 @@ describe('home screen', () => {
         near(content.width, VIEWPORT.width, 'width of the content area');
 
         // The two cards, between grid and slider: the doctors' portal on the right.
-        const medical = await byLabel(page, 'پورتال پزشکان').boundingBox();
-        const about = await byLabel(page, 'درباره سرولان').boundingBox();
+        // Looked up inside the home screen: the drawer has an item of the same name.
+        const medical = await byLabel(page.getByTestId('home'), 'پورتال پزشکان').boundingBox();
+        const about = await byLabel(page.getByTestId('home'), 'درباره سرولان').boundingBox();
         assert.ok(medical.x > about.x, "the doctors' portal card stands on the right");
         for (const card of [medical, about]) {
           assert.ok(

@@ -52,3 +52,7 @@ console.warn = (...args) => {
   if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
   warn(...args);
 };
+
+// Fonts count as loaded: an icon that mounts in a test (the drawer's, say) would otherwise redraw
+// itself once the font "arrives", after the test has looked.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

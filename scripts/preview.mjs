@@ -108,7 +108,7 @@ async function main() {
   // Request lines and the development text messages (registration codes) go to the log.
   const logger = { level: process.env.LOG_LEVEL ?? 'info' };
   const api = await servers.startApiServer({
-    dbPath: path.join(root, 'server', 'data', 'sarvelan.db'),
+    dbPath: path.join(root, 'server', 'data', 'sarvelan-dev.db'),
     port: API_PORT,
     logger,
   });

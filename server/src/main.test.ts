@@ -1,3 +1,10 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { openDatabase } from './db/database';
 import { parseArgs } from './main';
 
 describe('command line', () => {
@@ -38,4 +45,79 @@ describe('command line', () => {
   it('refuses a port from the environment that is not one', () => {
     expect(() => parseArgs([], { API_PORT: 'abc' })).toThrow();
   });
+});
+
+describe('start failures', () => {
+  const tsx = path.join(path.dirname(require.resolve('tsx/package.json')), 'dist', 'cli.mjs');
+  let dir: string;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sarvelan-start-'));
+    fs.writeFileSync(path.join(dir, 'plain.txt'), 'not a database at all, just some text to fill a page '.repeat(100));
+  });
+  afterAll(() => {
+    fs.chmodSync(dir, 0o755);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const start = (args: string[]) =>
+    new Promise<{ code: number | null; stderr: string }>((resolve) => {
+      const child = spawn(process.execPath, [tsx, 'src/main.ts', '--api-port', '0', '--map-port', '0', ...args], {
+        cwd: path.resolve(__dirname, '..'),
+        env: { ...process.env, NODE_ENV: 'development' },
+      });
+      let stderr = '';
+      child.stderr.on('data', (d) => (stderr += d));
+      // A server that did start is stopped, and the test sees it as no failure.
+      const timer = setTimeout(() => child.kill('SIGTERM'), 20_000);
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        resolve({ code, stderr });
+      });
+    });
+
+  const expectOneLine = (r: { code: number | null; stderr: string }, says: RegExp) => {
+    expect(r.code).toBe(1);
+    const lines = r.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Cannot start: /);
+    expect(lines[0]).toMatch(says);
+  };
+
+  it.each<[string, () => string, RegExp]>([
+    ['a folder on the path that is a file', () => path.join(dir, 'plain.txt', 'portal.db'), /not a folder/],
+    ['a folder as the file', () => dir, /cannot be opened/],
+    ['a file that is not a database', () => path.join(dir, 'plain.txt'), /not a database/],
+    ['a place where no file can be made', () => '/sys/sarvelan-test/portal.db', /cannot be opened|permission denied/],
+  ])(
+    'says in one line what is wrong with %s',
+    async (_name, dbPath, says) => {
+      expectOneLine(await start(['--db', dbPath()]), says);
+    },
+    30_000,
+  );
+
+  // Permission bits do not hold back root.
+  (process.getuid?.() === 0 ? it.skip : it)(
+    'says in one line that a database is read-only',
+    async () => {
+      const dbPath = path.join(dir, 'ro', 'portal.db');
+      fs.mkdirSync(path.dirname(dbPath));
+      openDatabase({ path: dbPath }).db.close();
+      fs.chmodSync(dbPath, 0o444);
+      fs.chmodSync(path.dirname(dbPath), 0o555);
+      expectOneLine(await start(['--db', dbPath]), /read-only/);
+    },
+    60_000,
+  );
+
+  it('says in one line that the port is taken', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as net.AddressInfo;
+    try {
+      expectOneLine(await start(['--memory', '--api-port', String(port)]), new RegExp(`port ${port}.*taken`));
+    } finally {
+      holder.close();
+    }
+  }, 30_000);
 });

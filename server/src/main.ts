@@ -1,5 +1,6 @@
-import { startApiServer } from './api/server';
-import { startMapServer } from './map/server';
+import { startApiServer, type ApiServerHandle } from './api/server';
+import { startMapServer, type MapServerHandle } from './map/server';
+import { StartupError } from './StartupError';
 
 export { startApiServer, type ApiServerHandle, type ApiServerOptions } from './api/server';
 export { startMapServer, type MapServerHandle, type MapServerOptions } from './map/server';
@@ -8,7 +9,8 @@ export { DEMO_USER, FIXED_COMPANIES } from './db/seed';
 
 const USAGE = `Usage: tsx src/main.ts [--memory] [--db <path>] [--static <dir>] [--api-port <n>] [--map-port <n>] [--host <h>]
   --memory            keep the database in memory (nothing is written)
-  --db <path>         database file (default server/data/sarvelan.db, env DB_PATH)
+  --db <path>         database file (default server/data/sarvelan-dev.db, in production
+                      server/data/sarvelan.db; env DB_PATH)
   --static <dir>      serve this folder under /app/ of the map page server (env STATIC_DIR)
   --api-port <n>      API server port (default 8070, env API_PORT; 0 = any free port)
   --map-port <n>      map page server port (default 8060, env MAP_PORT; 0 = any free port)
@@ -93,15 +95,25 @@ async function main() {
     process.exit(2);
   }
   const logger = { level: process.env.LOG_LEVEL ?? 'info' };
-  const api = await startApiServer({
-    memory: args.memory,
-    dbPath: args.db,
-    port: args.apiPort,
-    host: args.host,
-    seed: args.seedCompanies ? { companyCount: args.seedCompanies } : undefined,
-    logger,
-  });
-  const map = await startMapServer({ port: args.mapPort, host: args.host, staticDir: args.staticDir, logger });
+  let api: ApiServerHandle | undefined;
+  let map: MapServerHandle;
+  try {
+    api = await startApiServer({
+      memory: args.memory,
+      dbPath: args.db,
+      port: args.apiPort,
+      host: args.host,
+      seed: args.seedCompanies ? { companyCount: args.seedCompanies } : undefined,
+      logger,
+    });
+    map = await startMapServer({ port: args.mapPort, host: args.host, staticDir: args.staticDir, logger });
+  } catch (error) {
+    await api?.close();
+    const line = startFailure(error);
+    if (line === null) throw error;
+    console.error(`Cannot start: ${line}`);
+    process.exit(1);
+  }
   console.log(`API server: ${api.url}`);
   console.log(`Map page server: ${map.url}`);
   if (args.staticDir) console.log(`Web preview: ${map.url}/app/`);
@@ -116,6 +128,15 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** The one line that tells why the servers did not start, or null for a fault of the server itself. */
+export function startFailure(error: unknown): string | null {
+  if (error instanceof StartupError) return error.message;
+  const { code, port, address } = error as { code?: string; port?: number; address?: string };
+  if (code === 'EADDRINUSE') return `the port ${port} of ${address} is taken by another program`;
+  if (code === 'EACCES' || code === 'EADDRNOTAVAIL') return `cannot listen on ${address}:${port} (${code})`;
+  return null;
 }
 
 if (require.main === module) {

@@ -1,3 +1,5 @@
+import type { Id } from '@/core/AppStore';
+import type { SessionRecord } from '@/core/SessionRecord';
 import { showAlert } from '@/platform/alert';
 
 const MOBILE_NUMBER = /^(09)\d{9}$/;
@@ -27,4 +29,32 @@ export function passesChecks(problems: (() => string | null)[]): boolean {
     }
   }
   return true;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object';
+
+/**
+ * Whether an account answer accepts the request. A refusal's message goes to the error alert
+ * word for word; an answer that is no record at all ends like a failed request, silently.
+ */
+export function accepted(answer: unknown): boolean {
+  if (!isRecord(answer)) return false;
+  if (answer.success === true) return true;
+  if (typeof answer.message === 'string') showErrorAlert(answer.message);
+  return false;
+}
+
+/**
+ * The session an accepted sign-in or registration answer opens for `mobile`, or null when the
+ * answer carries no usable token (then nothing may be stored: no request could use it).
+ */
+export function sessionFrom(answer: unknown, mobile: string): SessionRecord | null {
+  if (!isRecord(answer) || typeof answer.token !== 'string' || answer.token === '') return null;
+  return {
+    // Kept exactly as the server gave it.
+    id: answer.id as Id,
+    mobile,
+    token: answer.token,
+    fullName: typeof answer.fullName === 'string' ? answer.fullName : '',
+  };
 }

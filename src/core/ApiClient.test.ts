@@ -55,10 +55,38 @@ describe('ApiClient statuses', () => {
     expect(failure).toMatchObject({ status, url });
   });
 
-  it('a 401 opens nothing: no sign-out, no login screen', async () => {
+  it('a 401 on a call without the token opens nothing: no sign-out, no login screen', async () => {
     server.on('/guild/list', { status: 401 });
     await failureOf(ApiClient.get({ url }));
     expect(mockedNavigation.openScene).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refusal', { status: 404 }],
+    ['a refused connection', { networkError: true as const }],
+    ['an unreadable answer', { text: '' }],
+  ])('sends passwords and codes whole, and shows them redacted in %s', async (_case, answer) => {
+    const signIn = `${baseUrl}/account/authenticate?mobile=09123456789&password=p%26w%2B1`;
+    const recovery = `${baseUrl}/account/forgetpasswordlevel2?mobile=09123456789&securityCode=70707`;
+    server.on('/account', answer);
+    const failures = [
+      await failureOf(ApiClient.get({ url: signIn })),
+      await failureOf(ApiClient.post({ url: recovery, data: 'new-pw' })),
+    ];
+    expect(server.requests.map((r) => r.url)).toEqual([signIn, recovery]);
+    expect(failures.map((f) => [f.url, f.message])).toEqual([
+      [
+        `${baseUrl}/account/authenticate?mobile=09123456789&password=[redacted]`,
+        expect.stringMatching(/password=\[redacted\]$/),
+      ],
+      [
+        `${baseUrl}/account/forgetpasswordlevel2?mobile=09123456789&securityCode=[redacted]`,
+        expect.stringMatching(/securityCode=\[redacted\]$/),
+      ],
+    ]);
+    for (const failure of failures) {
+      expect(`${String(failure)} ${failure.stack} ${JSON.stringify(failure)}`).not.toMatch(/p%26w|70707|new-pw/);
+    }
   });
 });
 

@@ -1,5 +1,8 @@
+import { AppStore, setReturnPage, type AppAction } from './AppStore';
 import { AppConfig } from './config';
-import { currentScene, openScene } from './navigation';
+import { currentScene, currentSceneParams, openScene, replace, sceneCount } from './navigation';
+import { redactedUrl } from './queryString';
+import { endSession } from './session';
 import { readSessionRecord } from './SessionRecord';
 
 export const baseUrl = AppConfig.serverUrl;
@@ -9,24 +12,41 @@ export const OUTDATED_VERSION_MESSAGE = 'ورژن برنامه شما قدیمی
 
 /**
  * How a call failed: 0 no complete answer in time, 1 an unreadable success body, 500 no
- * answer at all, otherwise the HTTP status.
+ * answer at all, otherwise the HTTP status. A failure is for showing and logging, so its `url`
+ * is the request's address with passwords and codes redacted; the request itself went out whole.
  */
 export class RequestFailure extends Error {
+  readonly url: string;
+
   constructor(
     readonly status: number,
-    readonly url: string,
+    url: string,
   ) {
-    super(`Request failed with status ${status}: ${url}`);
+    const shown = redactedUrl(url);
+    super(`Request failed with status ${status}: ${shown}`);
     this.name = 'RequestFailure';
+    this.url = shown;
   }
 }
 
 /** An authenticated call was asked for while no session is stored; nothing was sent. */
 export class NoSessionError extends Error {
-  constructor(readonly url: string) {
-    super(`No stored session for ${url}`);
+  readonly url: string;
+
+  constructor(url: string) {
+    const shown = redactedUrl(url);
+    super(`No stored session for ${shown}`);
     this.name = 'NoSessionError';
+    this.url = shown;
   }
+}
+
+type Dispatch = (action: AppAction) => unknown;
+let sessionDispatch: Dispatch = AppStore.dispatch;
+
+/** The store whose session a refused token ends: the app's own, unless a test renders with another. */
+export function bindSessionStore(dispatch: Dispatch): void {
+  sessionDispatch = dispatch;
 }
 
 export interface RequestOptions {
@@ -95,6 +115,27 @@ function applyOutdatedVersionRule(error: unknown): void {
   }
 }
 
+/**
+ * A 401 on a call that carried the token: the server no longer knows this session (expired, or
+ * ended by a password change). Sign out here too and send the user to sign in, with the scene on
+ * top as the return page so that signing in leads straight back.
+ */
+async function applyRefusedSessionRule(error: unknown, token: string | undefined): Promise<void> {
+  if (token === undefined || !(error instanceof RequestFailure) || error.status !== 401) return;
+  // Only the session that was refused: one signed in anew meanwhile, or already ended by a
+  // sibling call's refusal, is left alone.
+  const stored = await readSessionRecord().catch(() => null);
+  if (stored?.token !== token) return;
+  await endSession(sessionDispatch).catch(() => {});
+  const scene = currentScene();
+  if (scene === undefined || scene === 'alert' || scene === 'login') return;
+  sessionDispatch(setReturnPage(scene, currentSceneParams() ?? null));
+  // The refused screen is swapped out, so the back button never leads to it waiting for ever; the
+  // only scene of the stack stays under the login screen, so that there is a way back.
+  if (sceneCount() > 1) replace('login');
+  else openScene('login');
+}
+
 async function send<T>(method: 'GET' | 'POST', options: PostOptions): Promise<T> {
   const headers = await headersFor(options);
   const init: RequestInit = { method, headers };
@@ -103,6 +144,7 @@ async function send<T>(method: 'GET' | 'POST', options: PostOptions): Promise<T>
     return (await exchange(options.url, init)) as T;
   } catch (error) {
     applyOutdatedVersionRule(error);
+    await applyRefusedSessionRule(error, headers.AccessToken);
     throw error;
   }
 }

@@ -2,6 +2,10 @@ import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { DrawerMenu } from '@/accounts/DrawerMenu';
+import { ForgetPasswordScreen } from '@/accounts/ForgetPasswordScreen';
+import { LoginScreen } from '@/accounts/LoginScreen';
+import { RegisterScreen } from '@/accounts/RegisterScreen';
 import { BlogListScreen } from '@/content/BlogListScreen';
 import { BlogMainScreen } from '@/content/BlogMainScreen';
 import { BlogScreen } from '@/content/BlogScreen';
@@ -47,10 +51,13 @@ export const sceneTable: SceneRow[] = [
   row('singleCompanyMap', SingleCompanyMapScreen),
   row('debugScreenSize', DebugScreenSizeScreen),
   row('alert', AlertScreen),
+  row('login', LoginScreen),
+  row('forgetPassword', ForgetPasswordScreen),
+  row('register', RegisterScreen),
 ];
 
-/** The menu inside the right-hand drawer; none until the accounts screens provide it. */
-const drawerContent: ComponentType | null = null;
+/** The menu inside the right-hand drawer. */
+const drawerContent: ComponentType | null = DrawerMenu;
 
 const Stack = createNativeStackNavigator();
 const Drawer = createDrawerNavigator();

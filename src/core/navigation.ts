@@ -27,6 +27,11 @@ export function replace<K extends SceneKey>(key: K, ...[params]: ParamArgs<K>): 
   if (navigationRef.isReady() && hasScene(key)) navigationRef.dispatch(StackActions.replace(key, params));
 }
 
+/** The same, for a key known only at run time (a recorded return page). */
+export function replaceHeldScene(key: string, params?: Record<string, unknown> | null): void {
+  if (navigationRef.isReady() && hasScene(key)) navigationRef.dispatch(StackActions.replace(key, params ?? undefined));
+}
+
 function stackState(): NavigationState | undefined {
   const drawer = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
   return drawer?.routes[0]?.state as NavigationState | undefined;
@@ -57,4 +62,15 @@ export function drawerClose(): void {
 /** The key of the scene on top. */
 export function currentScene(): SceneKey | undefined {
   return navigationRef.isReady() ? (navigationRef.getCurrentRoute()?.name as SceneKey | undefined) : undefined;
+}
+
+/** The parameter record the scene on top was opened with, if any. */
+export function currentSceneParams(): Record<string, unknown> | undefined {
+  if (!navigationRef.isReady()) return undefined;
+  return navigationRef.getCurrentRoute()?.params as Record<string, unknown> | undefined;
+}
+
+/** How many scenes the stack holds. */
+export function sceneCount(): number {
+  return stackState()?.routes.length ?? 0;
 }

@@ -3,16 +3,16 @@ import { useRef } from 'react';
 import { ApiClient } from '@/core/ApiClient';
 import { useAppSelector, type LocationState } from '@/core/AppStore';
 import { openScene } from '@/core/navigation';
+import { queryValue } from '@/core/queryString';
 import type { SceneProps } from '@/core/scenes';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 import { PageList, type PageListHandle } from '@/views/PageList';
 
 import { positionQuery } from './CompanyListScreen';
-import { wellFormed } from './mapPage';
 
 /** The search address: the keyword as one query value, then the position when it is known. */
 export function searchUrl(text: string | undefined, location: LocationState): string {
-  const keyword = encodeURIComponent(wellFormed(text ?? ''));
+  const keyword = queryValue(text ?? '');
   return `${ApiClient.baseUrl}/company/search?keyword=${keyword}${positionQuery(location)}`;
 }
 

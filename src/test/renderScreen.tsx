@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
+import { bindSessionStore } from '@/core/ApiClient';
 import { createAppStore, type AppStoreType } from '@/core/AppStore';
 import { AppRouter } from '@/core/AppRouter';
 import { navigationRef } from '@/core/navigation';
@@ -19,6 +20,8 @@ export interface RenderScreenOptions {
 export function renderScreen<K extends SceneKey>(scene: K, params: SceneParams[K], options: RenderScreenOptions = {}) {
   const store = options.store ?? createAppStore({ size: { height: 500 } });
   const server = options.server ?? createFakeServer().install();
+  // A refused session is ended in this test's store, as it would be in the app's.
+  bindSessionStore(store.dispatch);
   const utils = render(
     <Provider store={store}>
       <NavigationContainer ref={navigationRef}>

@@ -180,3 +180,66 @@ describe('password recovery', () => {
     expect((await api.get('/doctor/visits', { token })).status).toBe(401);
   });
 });
+
+describe('typed values over their limits', () => {
+  const LONG_PASSWORD = 'کلمه عبور نباید بیشتر از ۱۲۸ کاراکتر باشد';
+  const LONG_NAME = 'نام و نام خانوادگی نباید بیشتر از ۱۰۰ کاراکتر باشد';
+  const LONG_CODE = 'کد وارد شده صحیح نیست';
+
+  async function withCode(purpose: 'register' | 'recover') {
+    const mobile = newMobile();
+    if (purpose === 'recover') await api.register(mobile, 'pw-1');
+    const path = purpose === 'register' ? 'registerlevel1' : 'forgetpasswordlevel1';
+    await api.get(`/account/${path}?mobile=${mobile}`);
+    return { mobile, code: api.outbox.lastCode(mobile)! };
+  }
+
+  it.each([
+    ['a password of 129', 'x'.repeat(129), 'نام', LONG_PASSWORD],
+    ['a name of 101', 'pw-1', 'ن'.repeat(101), LONG_NAME],
+    ['a name and a password both too long, the name first', 'x'.repeat(129), 'ن'.repeat(101), LONG_NAME],
+  ])('registration refuses %s with a message the form shows', async (_case, password, fullName, message) => {
+    const { mobile, code } = await withCode('register');
+    const answer = await level2(mobile, code, password, fullName);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ success: false, message });
+    // The code is still good: nothing was spent on the refusal.
+    expect((await level2(mobile, code)).body.success).toBe(true);
+  });
+
+  it('registration refuses a code of 21 characters, and takes one of 128 characters as a password', async () => {
+    const { mobile, code } = await withCode('register');
+    expect((await level2(mobile, '1'.repeat(21))).body).toEqual({ success: false, message: LONG_CODE });
+    const atLimit = 'پ'.repeat(128);
+    expect((await level2(mobile, code, atLimit, 'ن'.repeat(100))).body.success).toBe(true);
+    expect((await signIn(mobile, atLimit)).body.success).toBe(true);
+  });
+
+  it('sign-in refuses a password of 129 with the message, not a 400', async () => {
+    const answer = await signIn(DEMO_USER.mobile, 'x'.repeat(129));
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ success: false, message: LONG_PASSWORD });
+  });
+
+  it.each([
+    ['a new password of 129', 'code', 'x'.repeat(129), LONG_PASSWORD],
+    ['a code of 21', 'long', 'new-pw', LONG_CODE],
+  ])('recovery refuses %s with a message the form shows', async (_case, which, password, message) => {
+    const { mobile, code } = await withCode('recover');
+    const sent = which === 'long' ? '1'.repeat(21) : code;
+    const answer = await api.post(`/account/forgetpasswordlevel2?mobile=${mobile}&securityCode=${sent}`, password);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ success: false, message });
+    expect((await signIn(mobile, 'pw-1')).body.success).toBe(true);
+  });
+
+  it('still answers 400 for values beyond anything typed', async () => {
+    expect((await signIn(DEMO_USER.mobile, 'x'.repeat(1001))).status).toBe(400);
+    const { mobile, code } = await withCode('recover');
+    const answer = await api.post(
+      `/account/forgetpasswordlevel2?mobile=${mobile}&securityCode=${code}`,
+      'x'.repeat(1001),
+    );
+    expect(answer.status).toBe(400);
+  });
+});

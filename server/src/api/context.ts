@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { CodeBook } from '../auth/CodeBook';
+import type { AbuseLimits, ClientAllowances, WorkQueue } from '../auth/clientLimits';
 import type { FailureLimiter } from '../auth/FailureLimiter';
 import type { SessionUser, Sessions } from '../auth/Sessions';
 import type { TextMessageSender } from '../auth/textMessages';
@@ -19,6 +20,11 @@ export interface ApiContext {
   codes: CodeBook;
   sessions: Sessions;
   signInFailures: FailureLimiter;
+  /** Per-client and server-wide allowances of sign-ins and texted codes. */
+  allowances: ClientAllowances;
+  /** Password hashes wait here, so they never take every thread that file reads need. */
+  hashes: WorkQueue;
+  limits: AbuseLimits;
   /** The server's own address (scheme, host, port), without a trailing slash. */
   baseFor(req: FastifyRequest): string;
 }

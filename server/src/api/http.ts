@@ -11,6 +11,7 @@ export const MESSAGES = {
   version: 'نسخه برنامه شما پشتیبانی نمی‌شود. لطفا برنامه خود را بروز رسانی کنید',
   signIn: 'لطفا ابتدا وارد حساب کاربری خود شوید',
   internal: 'خطایی در سرور رخ داد. لطفا دوباره تلاش کنید',
+  busy: 'سرور در حال حاضر مشغول است. لطفا چند لحظه دیگر دوباره تلاش کنید',
 } as const;
 
 /** A refusal with its status; the error handler answers it as { message }. */

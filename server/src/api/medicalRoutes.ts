@@ -19,6 +19,8 @@ const TEXTS = {
   closed: 'ثبت نوبت برای این پزشک فعال نیست',
   pastTime: 'زمان انتخاب شده گذشته است. لطفا زمان دیگری انتخاب کنید',
   taken: 'این زمان پیش از این رزرو شده است. لطفا زمان دیگری انتخاب کنید',
+  sameDay: 'شما در این روز نزد این پزشک نوبت دارید. برای هر پزشک یک نوبت در روز ثبت می‌شود',
+  tooMany: 'تعداد نوبت‌های پیش روی شما به حد مجاز رسیده است. لطفا پیش از ثبت نوبت تازه یکی از آن‌ها را لغو کنید',
   booked: 'نوبت شما با موفقیت ثبت شد',
   unknownVisit: 'این نوبت در میان نوبت‌های شما وجود ندارد',
   pastVisit: 'زمان این نوبت گذشته است و انصراف از آن ممکن نیست',
@@ -88,7 +90,17 @@ export function medicalRoutes(app: FastifyInstance, ctx: ApiContext) {
     `SELECT 1 FROM visit_times v WHERE v.doctor_id = @doctor AND ${freeCondition} LIMIT 1`,
   );
   const visitTime = db.prepare(
-    'SELECT v.id, v.day, v.hour, d.enable_visit FROM visit_times v JOIN doctors d ON d.id = v.doctor_id WHERE v.id = ?',
+    'SELECT v.id, v.doctor_id, v.day, v.hour, d.enable_visit FROM visit_times v JOIN doctors d ON d.id = v.doctor_id WHERE v.id = ?',
+  );
+  // Live visits of one account that have not begun, in all and with one doctor on one day.
+  const aheadCondition = `r.user_id = @user AND r.cancelled_at IS NULL
+    AND (v.day > @today OR (v.day = @today AND v.hour > @hour))`;
+  const visitsAhead = db
+    .prepare(`SELECT count(*) FROM reservations r JOIN visit_times v ON v.id = r.visit_time_id WHERE ${aheadCondition}`)
+    .pluck();
+  const sameDayVisit = db.prepare(
+    `SELECT 1 FROM reservations r JOIN visit_times v ON v.id = r.visit_time_id
+     WHERE ${aheadCondition} AND v.doctor_id = @doctor AND v.day = @day LIMIT 1`,
   );
   const liveReservation = db.prepare('SELECT id FROM reservations WHERE visit_time_id = ? AND cancelled_at IS NULL');
   const insertReservation = db.prepare(
@@ -230,11 +242,16 @@ export function medicalRoutes(app: FastifyInstance, ctx: ApiContext) {
     const outcome = db
       .transaction((): { id: number } | { message: string } => {
         const time = visitTime.get(visitTimeId) as
-          { id: number; day: string; hour: number; enable_visit: number } | undefined;
+          { id: number; doctor_id: number; day: string; hour: number; enable_visit: number } | undefined;
         if (!time) return { message: TEXTS.unknownTime };
         if (time.enable_visit !== 1) return { message: TEXTS.closed };
         if (hasBegun(time.day, time.hour)) return { message: TEXTS.pastTime };
         if (liveReservation.get(time.id)) return { message: TEXTS.taken };
+        // One account must not hold a doctor's whole week.
+        const t = now();
+        const mine = { user: user.id, today: t.day, hour: t.hour };
+        if ((visitsAhead.get(mine) as number) >= ctx.limits.futureVisitsPerAccount) return { message: TEXTS.tooMany };
+        if (sameDayVisit.get({ ...mine, doctor: time.doctor_id, day: time.day })) return { message: TEXTS.sameDay };
         try {
           const result = insertReservation.run(time.id, user.id, name, family, code, tell, mobile, ctx.clock());
           return { id: Number(result.lastInsertRowid) };

@@ -1,3 +1,4 @@
+import { rawGet, rawRequest } from '../testing/rawHttp';
 import { startTestApi, type TestApi } from '../testing/testApi';
 
 let api: TestApi;
@@ -61,7 +62,7 @@ describe('bad input', () => {
     ['a doctor list with neither id nor text', { path: '/api/doctor/doctorlist?pageNumber=1' }],
     ['a sign-in without fields', { path: '/api/account/authenticate' }],
     ['an oversized mobile number', { path: `/api/account/authenticate?mobile=${'0'.repeat(300)}&password=x` }],
-    ['an oversized password', { path: `/api/account/authenticate?mobile=09120000000&password=${'x'.repeat(300)}` }],
+    ['an oversized password', { path: `/api/account/authenticate?mobile=09120000000&password=${'x'.repeat(1001)}` }],
     [
       'malformed JSON',
       {
@@ -165,6 +166,23 @@ describe('Version header', () => {
     }
   });
 
+  const signIn = 'account/authenticate?mobile=09120000000&password=sarvelan1234';
+  it.each([
+    ['an escaped letter in /api', `/%61pi/${signIn}`],
+    ['an escaped letter below /api', `/api/%61ccount/authenticate?mobile=09120000000&password=sarvelan1234`],
+    ['an absolute-form target', () => `http://127.0.0.1:${api.server.port}/api/${signIn}`],
+    ['an absolute-form target with an escape', () => `http://other.example/%61pi/${signIn}`],
+    ['a trailing slash', '/api/guild/list/'],
+    ['an escaped unknown path', '/%61pi/no/such/path'],
+  ])('refuses %s without Version with 403', async (_name, target) => {
+    const path = typeof target === 'function' ? target() : target;
+    const without = await rawRequest(api.server.port, rawGet(path));
+    expect(without.status).toBe(403);
+    expect(without.json).toEqual({ message: expect.any(String) });
+    const withVersion = await rawRequest(api.server.port, rawGet(path, { Host: '127.0.0.1', Version: '2.0' }));
+    expect(withVersion.status).not.toBe(403);
+  });
+
   it('serves the configured versions and leaves pictures alone', async () => {
     const other = await startTestApi({ acceptedVersions: ['2.0', '2.1'] });
     try {
@@ -224,7 +242,7 @@ describe('development outbox', () => {
     const saved = process.env.NODE_ENV;
     process.env.NODE_ENV = 'production';
     try {
-      const prod = await startTestApi({ sender: undefined });
+      const prod = await startTestApi({ sender: undefined, publicBaseUrl: 'https://portal.example' });
       try {
         expect((await fetch(`${prod.server.origin}/dev/outbox?mobile=09170000098`)).status).toBe(404);
         expect((await prod.get('/account/registerlevel1?mobile=09170000098')).body.success).toBe(false);

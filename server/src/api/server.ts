@@ -8,12 +8,14 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
+import { clientAllowances, DEFAULT_ABUSE_LIMITS, WorkQueue, type AbuseLimits } from '../auth/clientLimits';
 import { CodeBook, DEFAULT_CODE_SETTINGS, type CodeSettings } from '../auth/CodeBook';
 import { FailureLimiter } from '../auth/FailureLimiter';
+import { verifyPasswordSync } from '../auth/secrets';
 import { Sessions } from '../auth/Sessions';
 import { DevOutbox, noGateway, type TextMessageSender } from '../auth/textMessages';
-import { openDatabase, type Database } from '../db/database';
-import { ensureVisitTimes, seedDatabase, type SeedOptions } from '../db/seed';
+import { databaseProblem, openDatabase, type Database } from '../db/database';
+import { DEMO_USER, ensureVisitTimes, seedDatabase, type SeedOptions } from '../db/seed';
 import { PictureStore } from '../pictures';
 import { CompanyIndex } from '../search/CompanyIndex';
 import { localTime } from '../text/calendar';
@@ -24,8 +26,15 @@ import { directoryRoutes } from './directoryRoutes';
 import { HttpError, MESSAGES } from './http';
 import { medicalRoutes } from './medicalRoutes';
 import { withRedactedRequests } from '../logRedaction';
+import { capConnections, guardedServerOptions, requireHost, type ConnectionSettings } from '../connectionGuards';
+import { StartupError } from '../StartupError';
 
-export const DEFAULT_DB_PATH = path.resolve(__dirname, '../../data/sarvelan.db');
+/** Development and production never share a database file by default. */
+export const DEV_DB_PATH = path.resolve(__dirname, '../../data/sarvelan-dev.db');
+export const PRODUCTION_DB_PATH = path.resolve(__dirname, '../../data/sarvelan.db');
+
+/** How long a request waits for a write lock held elsewhere before it is answered as busy. */
+export const REQUEST_BUSY_TIMEOUT_MS = 200;
 
 /** Origins of the web preview (map page server) and of the Expo dev server. */
 export const DEFAULT_CORS_ORIGINS = [
@@ -43,7 +52,7 @@ export interface ApiServerOptions {
   port?: number;
   /** Keep the database in memory (tests). */
   memory?: boolean;
-  /** The database file; default server/data/sarvelan.db. Ignored with `memory`. */
+  /** The database file; default DEV_DB_PATH, in production PRODUCTION_DB_PATH. Ignored with `memory`. */
   dbPath?: string;
   /** How a new database is seeded; the demo account is added unless NODE_ENV is production. */
   seed?: SeedOptions;
@@ -53,8 +62,13 @@ export interface ApiServerOptions {
   corsOrigins?: string[];
   /** Also allow any http origin on 127.0.0.1 or localhost; default: outside production. */
   allowLoopbackOrigins?: boolean;
-  /** Base of picture addresses in answers; default env PUBLIC_BASE_URL, else the request's Host. */
+  /**
+   * Base of picture addresses in answers; default env PUBLIC_BASE_URL. Required in production;
+   * in development the request's Host stands in.
+   */
   publicBaseUrl?: string;
+  /** Start in production on a database holding the demo account; default env ALLOW_DEMO_ACCOUNTS=1. */
+  allowDemoAccounts?: boolean;
   /** Where codes go; default a DevOutbox outside production, and no gateway in production. */
   sender?: TextMessageSender;
   /** Milliseconds since the epoch; tests move it by hand. */
@@ -62,7 +76,13 @@ export interface ApiServerOptions {
   /** The city's time zone, for visit days and hours; default env CITY_TIME_ZONE or Asia/Tehran. */
   timeZone?: string;
   codeSettings?: Partial<CodeSettings>;
-  /** GET /dev/outbox for browser tests; default outside production, never in production. */
+  /** Per-number, per-client and server-wide limits of sign-ins, codes, hashes and visits. */
+  limits?: Partial<AbuseLimits>;
+  /** Time-outs and the connection cap. */
+  connections?: Partial<ConnectionSettings>;
+  /** How long a request waits for a write lock held elsewhere; default REQUEST_BUSY_TIMEOUT_MS. */
+  busyTimeoutMs?: number;
+  /** GET /dev/outbox (loopback only) for browser tests; default outside production, never in production. */
   devRoutes?: boolean;
   logger?: FastifyServerOptions['logger'];
 }
@@ -89,6 +109,58 @@ const list = (text: string | undefined) =>
 
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 const LOOPBACK_ORIGIN = /^http:\/\/(?:127\.0\.0\.1|localhost)(?::\d{1,5})?$/;
+const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/;
+
+/** Whether a socket's peer address is this machine. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+// An absolute-form target ("http://host/api/...") routes like its path.
+const ABSOLUTE_FORM = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*/;
+
+/** The path as the router reads it: escapes decoded, an absolute-form scheme and host dropped. */
+export function routedPath(url: string): string {
+  const target = url.replace(ABSOLUTE_FORM, '');
+  const pathOnly = target.split(/[?#]/, 1)[0]!;
+  try {
+    return decodeURIComponent(pathOnly);
+  } catch {
+    return pathOnly;
+  }
+}
+
+function isApiRequest(req: FastifyRequest): boolean {
+  const route = req.routeOptions.url;
+  const pathname = route ?? routedPath(req.url);
+  return pathname === '/api' || pathname.startsWith('/api/');
+}
+
+function publicBase(text: string | undefined): string | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new StartupError(`PUBLIC_BASE_URL is not an address: ${text}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new StartupError(`PUBLIC_BASE_URL must be an http or https address: ${text}`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+/** Whether the database holds the published demo account with its published password. */
+function holdsDemoAccount(db: Database): boolean {
+  const row = db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(DEMO_USER.mobile) as
+    { password_hash: string } | undefined;
+  return row !== undefined && verifyPasswordSync(DEMO_USER.password, row.password_hash);
+}
+
+const isBusy = (error: { code?: unknown }) =>
+  typeof error.code === 'string' && (error.code.startsWith('SQLITE_BUSY') || error.code.startsWith('SQLITE_LOCKED'));
 
 export async function startApiServer(options: ApiServerOptions = {}): Promise<ApiServerHandle> {
   const production = process.env.NODE_ENV === 'production';
@@ -97,19 +169,43 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
   const accepted = new Set(options.acceptedVersions ?? list(process.env.ACCEPTED_VERSIONS) ?? ['2.0']);
   const origins = new Set(options.corsOrigins ?? list(process.env.CORS_ORIGINS) ?? DEFAULT_CORS_ORIGINS);
   const allowLoopback = options.allowLoopbackOrigins ?? !production;
-  const publicBaseUrl = (options.publicBaseUrl ?? process.env.PUBLIC_BASE_URL)?.replace(/\/+$/, '');
+  const publicBaseUrl = publicBase(options.publicBaseUrl ?? process.env.PUBLIC_BASE_URL);
+  if (production && !publicBaseUrl) {
+    // The Host header is the client's to choose; answers must not carry it as the server's address.
+    throw new StartupError('PUBLIC_BASE_URL must be set in production (the base of picture addresses).');
+  }
+  const allowDemo = options.allowDemoAccounts ?? process.env.ALLOW_DEMO_ACCOUNTS === '1';
   const host = options.host ?? process.env.HOST ?? '127.0.0.1';
+  const limits: AbuseLimits = { ...DEFAULT_ABUSE_LIMITS, ...options.limits };
 
-  const { db, isNew } = openDatabase(options.memory ? { memory: true } : { path: options.dbPath ?? DEFAULT_DB_PATH });
-  if (isNew) seedDatabase(db, { demoUser: !production, ...options.seed });
+  const dbPath = options.dbPath ?? (production ? PRODUCTION_DB_PATH : DEV_DB_PATH);
+  const { db, isNew } = openDatabase(options.memory ? { memory: true } : { path: dbPath });
   const topUp = () => ensureVisitTimes(db, localTime(clock(), timeZone).day);
-  topUp();
+  try {
+    if (isNew) seedDatabase(db, { demoUser: !production, ...options.seed });
+    if (production && !allowDemo && holdsDemoAccount(db)) {
+      throw new StartupError(
+        `The database ${options.memory ? '(in memory)' : dbPath} holds the demo account ${DEMO_USER.mobile} with its published password; ` +
+          'production does not start on it (use a database made in production, or set ALLOW_DEMO_ACCOUNTS=1).',
+      );
+    }
+    topUp();
+  } catch (error) {
+    db.close();
+    throw databaseProblem(options.memory ? '(in memory)' : dbPath, error);
+  }
+  // From here on a write waits only briefly for a lock held elsewhere, then the request is answered as busy.
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? REQUEST_BUSY_TIMEOUT_MS))}`);
 
+  const guarded = guardedServerOptions(options.connections);
   const app = Fastify({
+    ...guarded.options,
     logger: withRedactedRequests(options.logger ?? false),
     bodyLimit: 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
+  requireHost(app);
+  capConnections(app, guarded.settings);
 
   let outbox: DevOutbox | null = null;
   let sender = options.sender;
@@ -129,7 +225,10 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     sender,
     codes: new CodeBook(db, clock, { ...DEFAULT_CODE_SETTINGS, ...options.codeSettings }),
     sessions: new Sessions(db, clock),
-    signInFailures: new FailureLimiter(clock),
+    signInFailures: new FailureLimiter(clock, limits.signInsPerNumber, limits.signInWindowMs),
+    allowances: await clientAllowances(app, clock, limits),
+    hashes: new WorkQueue(limits.concurrentHashes, limits.waitingHashes),
+    limits,
     baseFor(req: FastifyRequest) {
       if (publicBaseUrl) return publicBaseUrl;
       const hostHeader = req.headers.host;
@@ -153,9 +252,10 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     parseJson(req, text, done);
   });
 
+  // Judged by the route matched (or, for no route, the path the router read), never by the raw URL.
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.method === 'OPTIONS') return;
-    if (req.url !== '/api' && !req.url.startsWith('/api/') && !req.url.startsWith('/api?')) return;
+    if (!isApiRequest(req)) return;
     const version = req.headers.version;
     if (typeof version !== 'string' || !accepted.has(version.trim())) {
       return reply.code(403).send({ message: MESSAGES.version });
@@ -164,6 +264,10 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).send({ message: error.message });
+    if (isBusy(error)) {
+      req.log.warn({ err: error }, 'database busy');
+      return reply.code(503).header('Retry-After', '1').send({ message: MESSAGES.busy });
+    }
     const status = error.statusCode;
     if (status && status >= 400 && status < 500) {
       const message =
@@ -199,8 +303,11 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
 
   if (outbox && !production && (options.devRoutes ?? true)) {
     const box = outbox;
-    // Browser tests read the codes that the development outbox holds.
-    app.get('/dev/outbox', async (req) => {
+    // Browser tests on this machine read the codes that the development outbox holds; nobody else may.
+    app.get('/dev/outbox', async (req, reply) => {
+      if (!isLoopbackAddress(req.socket.remoteAddress) || !LOOPBACK_HOST.test(req.headers.host ?? '')) {
+        return reply.code(404).send({ message: MESSAGES.noRoute });
+      }
       const mobile = (req.query as Record<string, unknown>).mobile;
       return box.messagesFor(typeof mobile === 'string' && mobile !== '' ? mobile : undefined);
     });
@@ -220,7 +327,14 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
   boundOrigin = `http://${shownHost}:${port}`;
 
   // A long-running server keeps two weeks of visit times ahead of it.
-  const topUpTimer = setInterval(topUp, 3_600_000);
+  const topUpTimer = setInterval(() => {
+    try {
+      topUp();
+    } catch (error) {
+      // A lock held elsewhere: the next hour tries again.
+      app.log.warn({ err: error }, 'visit times not topped up');
+    }
+  }, 3_600_000);
   topUpTimer.unref();
 
   return {

@@ -32,19 +32,31 @@ export function hashPasswordSync(password: string): string {
 // Checked against when the account does not exist, so that a wrong number takes as long as a wrong password.
 const DUMMY_HASH = hashPasswordSync('not-a-password');
 
+function parseHash(stored: string) {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [, n, r, p, saltText, keyText] = parts as [string, string, string, string, string, string];
+  return {
+    salt: Buffer.from(saltText, 'base64'),
+    expected: Buffer.from(keyText, 'base64'),
+    options: { N: Number(n), r: Number(r), p: Number(p), maxmem: 64 * 1024 * 1024 },
+  };
+}
+
 /** Whether `password` matches `stored` (a text made by hashPassword); null checks a dummy hash. */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const parts = (stored ?? DUMMY_HASH).split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, saltText, keyText] = parts as [string, string, string, string, string, string];
-  const expected = Buffer.from(keyText, 'base64');
-  const key = await scrypt(password.normalize('NFC'), Buffer.from(saltText, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: 64 * 1024 * 1024,
-  });
-  return stored !== null && crypto.timingSafeEqual(key, expected);
+  const parsed = parseHash(stored ?? DUMMY_HASH);
+  if (!parsed) return false;
+  const key = await scrypt(password.normalize('NFC'), parsed.salt, parsed.expected.length, parsed.options);
+  return stored !== null && crypto.timingSafeEqual(key, parsed.expected);
+}
+
+/** The same, blocking; only for checks before the server listens. */
+export function verifyPasswordSync(password: string, stored: string): boolean {
+  const parsed = parseHash(stored);
+  if (!parsed) return false;
+  const key = crypto.scryptSync(password.normalize('NFC'), parsed.salt, parsed.expected.length, parsed.options);
+  return crypto.timingSafeEqual(key, parsed.expected);
 }
 
 /** A fresh session token: 256 random bits. */

@@ -137,6 +137,15 @@ describe('map page', () => {
     expect(r.headers.get('content-type')).toContain(type);
     expect((await r.arrayBuffer()).byteLength).toBeGreaterThan(100);
   });
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', 'images', 'jquery.min.js'])(
+    'answers 404 with a JSON message for /vendor/%s',
+    async (name) => {
+      const r = await fetch(`${server.url}/vendor/${name}`);
+      expect(r.status).toBe(404);
+      expect(await r.json()).toEqual({ message: expect.any(String) });
+    },
+  );
 });
 
 describe('web preview folder', () => {

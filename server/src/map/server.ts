@@ -13,6 +13,13 @@ import { renderMapPage, type TileSettings } from './mapPage';
 import { mapModel, parseFormBody } from './mapRequest';
 import { sendStatic } from './staticFiles';
 import { withRedactedRequests } from '../logRedaction';
+import {
+  capConnections,
+  CONNECTION_TEXTS,
+  guardedServerOptions,
+  requireHost,
+  type ConnectionSettings,
+} from '../connectionGuards';
 
 export interface MapServerOptions {
   /** Default: env HOST or 127.0.0.1. */
@@ -28,6 +35,8 @@ export interface MapServerOptions {
   /** Where a map without a centre looks. */
   defaultCentre?: { lat: number; lng: number };
   logger?: FastifyServerOptions['logger'];
+  /** Time-outs and the connection cap. */
+  connections?: Partial<ConnectionSettings>;
 }
 
 export interface MapServerHandle {
@@ -40,12 +49,19 @@ export interface MapServerHandle {
 
 const vendorDir = (pkg: string) => path.dirname(require.resolve(pkg));
 
-const VENDOR: Record<string, { file: string; type: string }> = {
-  'jquery.js': { file: path.join(vendorDir('jquery'), 'jquery.min.js'), type: 'text/javascript; charset=utf-8' },
-  'leaflet.js': { file: path.join(vendorDir('leaflet'), 'leaflet.js'), type: 'text/javascript; charset=utf-8' },
-  'leaflet.css': { file: path.join(vendorDir('leaflet'), 'leaflet.css'), type: 'text/css; charset=utf-8' },
-  'map-page.js': { file: path.join(__dirname, 'mapPageClient.js'), type: 'text/javascript; charset=utf-8' },
-};
+// A Map, so that names such as "constructor" name nothing.
+const VENDOR = new Map<string, { file: string; type: string }>([
+  ['jquery.js', { file: path.join(vendorDir('jquery'), 'jquery.min.js'), type: 'text/javascript; charset=utf-8' }],
+  ['leaflet.js', { file: path.join(vendorDir('leaflet'), 'leaflet.js'), type: 'text/javascript; charset=utf-8' }],
+  ['leaflet.css', { file: path.join(vendorDir('leaflet'), 'leaflet.css'), type: 'text/css; charset=utf-8' }],
+  ['map-page.js', { file: path.join(__dirname, 'mapPageClient.js'), type: 'text/javascript; charset=utf-8' }],
+]);
+
+const TEXTS = {
+  notFound: 'مورد درخواستی یافت نشد',
+  tooLarge: 'حجم درخواست بیش از حد مجاز است',
+  internal: 'خطایی در سرور رخ داد. لطفا دوباره تلاش کنید',
+} as const;
 const LEAFLET_IMAGES = path.join(vendorDir('leaflet'), 'images');
 
 export async function startMapServer(options: MapServerOptions = {}): Promise<MapServerHandle> {
@@ -57,7 +73,14 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   const centre = options.defaultCentre ?? CITY_CENTRE;
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : null;
 
-  const app = Fastify({ logger: withRedactedRequests(options.logger ?? false), bodyLimit: 2 * 1024 * 1024 });
+  const guarded = guardedServerOptions(options.connections);
+  const app = Fastify({
+    ...guarded.options,
+    logger: withRedactedRequests(options.logger ?? false),
+    bodyLimit: 2 * 1024 * 1024,
+  });
+  requireHost(app);
+  capConnections(app, guarded.settings);
 
   // The body is read as text whatever its declared type: the page decodes it itself.
   app.removeAllContentTypeParsers();
@@ -69,7 +92,9 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     return reply
       .code(status)
       .type('application/json')
-      .send({ message: status === 413 ? 'Request too large' : 'Bad request' });
+      .send({
+        message: status === 413 ? TEXTS.tooLarge : status === 500 ? TEXTS.internal : CONNECTION_TEXTS.badRequest,
+      });
   });
 
   const page = (body: string, reply: FastifyReply) =>
@@ -83,14 +108,14 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   app.get('/', async (_req, reply) => page('', reply));
 
   app.get('/vendor/:name', async (req, reply) => {
-    const entry = VENDOR[(req.params as { name: string }).name];
-    if (!entry) return reply.code(404).send({ message: 'Not found' });
+    const entry = VENDOR.get((req.params as { name: string }).name);
+    if (!entry) return reply.code(404).send({ message: TEXTS.notFound });
     return reply.type(entry.type).header('Cache-Control', 'public, max-age=3600').send(fs.createReadStream(entry.file));
   });
   app.get('/vendor/images/:name', async (req, reply) => {
     const name = (req.params as { name: string }).name;
     if (!/^[\w-]+\.png$/.test(name) || !fs.existsSync(path.join(LEAFLET_IMAGES, name))) {
-      return reply.code(404).send({ message: 'Not found' });
+      return reply.code(404).send({ message: TEXTS.notFound });
     }
     return reply
       .type('image/png')
@@ -114,7 +139,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       const rest = decodeURIComponentSafe(req.url.split('?')[0]!.replace(/^\/+/, ''));
       if (rest !== null) return sendStatic(reply, staticDir, rest, { spaFallback: false, acceptsHtml: false });
     }
-    return reply.code(404).send({ message: 'Not found' });
+    return reply.code(404).send({ message: TEXTS.notFound });
   });
 
   await app.listen({ host, port: options.port ?? 8060 });

@@ -53,7 +53,7 @@ export function sendStatic(
     const looksLikePage = path.extname(relative) === '' || options.acceptsHtml;
     file = dirIndex ?? (options.spaFallback && looksLikePage ? resolveInside(root, 'index.html') : null);
   }
-  if (!file) return reply.code(404).type('application/json').send({ message: 'Not found' });
+  if (!file) return reply.code(404).type('application/json').send({ message: 'مورد درخواستی یافت نشد' });
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   return reply
     .type(type)

@@ -45,11 +45,21 @@ async function answer(response: Response): Promise<Answer> {
   return { status: response.status, body, headers: response.headers };
 }
 
+const UNLIMITED_CLIENT = { signInsPerClient: 100_000, codesPerClientPerHour: 100_000, codesPerHour: 100_000 };
+
 /** A fresh in-memory API server with a fake clock and the development outbox. */
 export async function startTestApi(options: ApiServerOptions = {}): Promise<TestApi> {
   const clock = new FakeClock(SUNDAY_8AM);
   const outbox = new DevOutbox(() => {}, clock.now);
-  const server = await startApiServer({ memory: true, port: 0, clock: clock.now, sender: outbox, ...options });
+  const server = await startApiServer({
+    memory: true,
+    port: 0,
+    clock: clock.now,
+    sender: outbox,
+    ...options,
+    // Every suite's requests come from this one machine: only the tests of the per-client limits meet them.
+    limits: { ...UNLIMITED_CLIENT, ...options.limits },
+  });
   const headers = (init?: { token?: string; headers?: Record<string, string> }) => ({
     'Content-Type': 'application/json; charset=UTF-8',
     Version: '2.0',

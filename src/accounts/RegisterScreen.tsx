@@ -1,0 +1,157 @@
+import { useState } from 'react';
+import { useStore } from 'react-redux';
+
+import { ApiClient } from '@/core/ApiClient';
+import { clearReturnPage, useAppDispatch, type AppDispatch, type RootState } from '@/core/AppStore';
+import { openHeldScene, openScene } from '@/core/navigation';
+import { queryString } from '@/core/queryString';
+import type { SceneProps } from '@/core/scenes';
+import { startSession } from '@/core/session';
+import type { SessionRecord } from '@/core/SessionRecord';
+import { showAlert } from '@/platform/alert';
+
+import { AccountPage, FormButton, FormField } from './AccountPage';
+import { accepted, mobileNumberProblem, passesChecks, sessionFrom } from './formRules';
+
+export interface RegisterForm {
+  mobile: string;
+  fullName: string;
+  password: string;
+  rePassword: string;
+  code: string;
+}
+
+/** Level 1: the number the code is texted to. */
+export function registerLevel1Url(mobile: string): string {
+  return `${ApiClient.baseUrl}/account/registerlevel1${queryString([['mobile', mobile]])}`;
+}
+
+/** Level 2: the account's fields as query values, in the server's order (the password goes in the body too). */
+export function registerLevel2Url({ mobile, password, fullName, code }: RegisterForm): string {
+  return `${ApiClient.baseUrl}/account/registerlevel2${queryString([
+    ['mobile', mobile],
+    ['password', password],
+    ['fullname', fullName],
+    ['securityCode', code],
+  ])}`;
+}
+
+/** The level-2 checks, in the order they are shown; nothing is trimmed. */
+export function registerChecks({ fullName, password, rePassword, code }: RegisterForm) {
+  return [
+    () => (fullName === '' ? 'لطفا نام و نام خانوادگی را وارد کنید' : null),
+    () => (password === '' ? 'لطفا پسورد را وارد کنید' : null),
+    () => (rePassword === '' ? 'لطفا تکرار پسورد را وارد کنید' : null),
+    () => (password !== rePassword ? 'پسورد و تکرار پسورد باید یکسان باشد' : null),
+    () => (code === '' ? 'لطفا کد را وارد کنید' : null),
+  ];
+}
+
+/** After "باشه": signed in with the server's record, then on to the return page or home. */
+async function enterAccount(dispatch: AppDispatch, getState: () => RootState, session: SessionRecord) {
+  await startSession(dispatch, session);
+  const { returnPage, returnPageParam } = getState().user;
+  if (returnPage) {
+    dispatch(clearReturnPage());
+    openHeldScene(returnPage, returnPageParam);
+  } else {
+    openScene('home');
+  }
+}
+
+const opening: RegisterForm = { mobile: '09', fullName: '', password: '', rePassword: '', code: '' };
+
+/** A new account in two levels: the number, then the name, password and the texted code. */
+export function RegisterScreen(_props: SceneProps<'register'>) {
+  const [form, setForm] = useState<RegisterForm>(opening);
+  const [level2, setLevel2] = useState(false);
+  const store = useStore<RootState>();
+  const dispatch = useAppDispatch();
+  const field = (key: keyof RegisterForm) => (text: string) => setForm((old) => ({ ...old, [key]: text }));
+
+  const validation1 = () => passesChecks([() => mobileNumberProblem(form.mobile)]);
+  const validation2 = () => passesChecks(registerChecks(form));
+
+  const registerLevel1 = async () => {
+    if (!validation1()) return;
+    try {
+      if (accepted(await ApiClient.get({ url: registerLevel1Url(form.mobile) }))) setLevel2(true);
+    } catch {
+      // The level stays; "ادامه" is usable again.
+    }
+  };
+
+  const registerLevel2 = async () => {
+    if (!validation2()) return;
+    let answer: unknown;
+    try {
+      answer = await ApiClient.post({ url: registerLevel2Url(form), data: form.password });
+    } catch {
+      return;
+    }
+    if (!accepted(answer)) return;
+    const session = sessionFrom(answer, form.mobile);
+    if (!session) return;
+    // The account exists now; the phone signs in only once the user has read the notice.
+    showAlert(
+      'موفقیت',
+      'ثبت نام با موفقیت انجام شد',
+      [
+        {
+          text: 'باشه',
+          // A storage that refuses the record leaves the user on this screen; nothing to report beyond that.
+          onPress: () => void enterAccount(dispatch, store.getState, session).catch(() => {}),
+        },
+      ],
+      { cancelable: false },
+    );
+  };
+
+  return (
+    <AccountPage title="ثبت نام" testID="register">
+      {level2 ? (
+        <>
+          <FormField
+            prompt="لطفا نام و نام خانوادگی خود را وارد کنید"
+            label="نام و نام خانوادگی"
+            value={form.fullName}
+            onChangeText={field('fullName')}
+          />
+          <FormField
+            prompt="لطفا کلمه عبور را وارد کنید"
+            label="کلمه عبور"
+            value={form.password}
+            onChangeText={field('password')}
+            masked
+          />
+          <FormField
+            prompt="لطفا تکرار کلمه عبور را وارد کنید"
+            label="تکرار کلمه عبور"
+            value={form.rePassword}
+            onChangeText={field('rePassword')}
+            masked
+          />
+          <FormField
+            prompt="لطفا کد دریافتی را وارد کنید"
+            label="کد دریافتی"
+            value={form.code}
+            onChangeText={field('code')}
+            numeric
+          />
+          <FormButton key="level2" text="ادامه" onPress={registerLevel2} guarded />
+        </>
+      ) : (
+        <>
+          <FormField
+            prompt="لطفا شماره موبایل خود را وارد کنید"
+            label="شماره موبایل"
+            value={form.mobile}
+            onChangeText={field('mobile')}
+            numeric
+          />
+          <FormButton key="level1" text="ادامه" onPress={registerLevel1} guarded />
+        </>
+      )}
+    </AccountPage>
+  );
+}
