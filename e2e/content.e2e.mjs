@@ -53,12 +53,20 @@ async function assertNoSidewaysScroll(page) {
   assert.deepEqual(found, { windowShift: 0, widest: VIEWPORT.width });
 }
 
-/** Opens the drawer from the header and taps its item. */
+/** Opens the drawer from the header, taps its item and waits until the drawer has gone. */
 async function fromDrawer(page, item) {
   await settled(page, page.getByTestId('guild-tile'));
-  await byLabel(page, 'منو').click();
-  await byLabel(page, item).click();
+  await shown(byLabel(page, 'منو')).first().click();
+  const menu = page.getByTestId('drawer-menu');
+  await menu.getByRole('button', { name: item, exact: true }).click();
+  await page.waitForFunction(() => {
+    const panel = document.querySelector('[data-testid="drawer-menu"]');
+    return !panel || panel.getBoundingClientRect().left >= window.innerWidth;
+  });
 }
+
+/** The home screen's card about the city (the drawer has an item of the same name). */
+const homeCard = (page) => byLabel(page.getByTestId('home'), 'درباره سرولان');
 
 /** A whole position: both coordinates given and neither 0. */
 const hasPlace = (entry) => [entry.lat, entry.lng].every((value) => value !== '' && Number(value) !== 0);
@@ -158,6 +166,8 @@ describe('content pages', () => {
         }
         await assertNoSidewaysScroll(page);
         await saveScreenshot(page, 'gallery');
+        await tiles.last().scrollIntoViewIfNeeded();
+        await saveScreenshot(page, 'gallery-end');
 
         const chosen = photos[1];
         await byLabel(page, persianDigits(chosen.title)).click();
@@ -189,7 +199,7 @@ describe('content pages', () => {
       () => suite.browser,
       async (page) => {
         await settled(page, page.getByTestId('guild-tile'));
-        await byLabel(page, 'درباره سرولان').click();
+        await homeCard(page).click();
         await settled(page, page.getByText('آشنایی با سرولان', { exact: true }));
         const names = categories.map((category) => persianDigits(category.name));
         const buttons = shown(page.getByTestId('blog-categories')).getByRole('button');
@@ -265,15 +275,15 @@ describe('content pages', () => {
   );
 
   it(
-    "shows a category's placed articles as markers on the list map, and a marker opens that article (screenshot blog-map-list.png)",
+    'from the drawer\'s "درباره سرولان", shows a category\'s placed articles as markers on the list map, and a marker opens that article (screenshot blog-map-list.png)',
     inApp(
       () => suite.browser,
       async (page) => {
         const category = categories[categories.length - 1];
         const whole = (await apiGet(`/blog/list?categoryId=${category.id}${WHOLE_LIST}`)).data;
         const first = (await apiGet(`/blog/list?categoryId=${category.id}&pageNumber=1`)).data;
-        await settled(page, page.getByTestId('guild-tile'));
-        await byLabel(page, 'درباره سرولان').click();
+        // This time the categories come from the drawer's item about the city.
+        await fromDrawer(page, 'درباره سرولان');
         await settled(page, byLabel(page, persianDigits(category.name)));
         await byLabel(page, persianDigits(category.name)).click();
         await settled(page, byLabel(page, persianDigits(first[0].title)));
