@@ -35,7 +35,9 @@ const plainText = (html) =>
 
 /** The text inside an HTML view's frame, spaces folded. */
 async function frameText(frameElement) {
-  const body = (await frameElement.contentFrame()).locator('body');
+  // A frame whose page is still being written has an empty body for a moment.
+  const body = (await frameElement.contentFrame()).locator('body').filter({ hasText: /\S/ });
+  await body.waitFor({ timeout: UI_WAIT_MS });
   return (await body.innerText()).replace(/\s+/g, ' ').trim();
 }
 

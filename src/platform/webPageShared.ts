@@ -16,13 +16,21 @@ export interface WebPageProps {
 
 const HEIGHT_KEY = '__webPageHeight';
 
-/** Page script that reports the content height after load and on every resize. */
+/**
+ * Page script that reports the content height after load, on every resize, and whenever the
+ * content's own size changes: a frame laid out late measures 0 at load and may see no resize.
+ */
 export const HEIGHT_REPORTER = `(function () {
   function report() {
     window.ReactNativeWebView.postMessage(JSON.stringify({ ${HEIGHT_KEY}: document.documentElement.scrollHeight }));
   }
   if (document.readyState === 'complete') report(); else window.addEventListener('load', report);
   window.addEventListener('resize', report);
+  if (window.ResizeObserver) {
+    var observer = new ResizeObserver(report);
+    observer.observe(document.documentElement);
+    if (document.body) observer.observe(document.body);
+  }
 })();`;
 
 /** The height carried by a height report, or null for the page's own messages. */
