@@ -1,6 +1,7 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { DrawerMenu } from '@/accounts/DrawerMenu';
 import { ForgetPasswordScreen } from '@/accounts/ForgetPasswordScreen';
@@ -20,6 +21,11 @@ import { HomeScreen } from '@/directory/HomeScreen';
 import { ListCompanyMapScreen } from '@/directory/ListCompanyMapScreen';
 import { SearchScreen } from '@/directory/SearchScreen';
 import { SingleCompanyMapScreen } from '@/directory/SingleCompanyMapScreen';
+import { MedicalHomeScreen } from '@/medical/MedicalHomeScreen';
+import { MedicalInfoScreen } from '@/medical/MedicalInfoScreen';
+import { MedicalListScreen } from '@/medical/MedicalListScreen';
+import { MedicalSuccessScreen } from '@/medical/MedicalSuccessScreen';
+import { MedicalVisitsScreen } from '@/medical/MedicalVisitsScreen';
 import { AlertScreen } from '@/views/AlertScreen';
 import { DebugScreenSizeScreen } from '@/views/DebugScreenSizeScreen';
 
@@ -49,6 +55,11 @@ export const sceneTable: SceneRow[] = [
   row('search', SearchScreen),
   row('listCompanyMap', ListCompanyMapScreen),
   row('singleCompanyMap', SingleCompanyMapScreen),
+  row('medicalHome', MedicalHomeScreen),
+  row('medicalList', MedicalListScreen),
+  row('medicalInfo', MedicalInfoScreen),
+  row('medicalSuccess', MedicalSuccessScreen),
+  row('medicalVisits', MedicalVisitsScreen),
   row('debugScreenSize', DebugScreenSizeScreen),
   row('alert', AlertScreen),
   row('login', LoginScreen),
@@ -96,17 +107,22 @@ function SceneStack({ initialScene = sceneTable[0].key, initialParams }: AppRout
 export function AppRouter(props: AppRouterProps) {
   const Content = drawerContent;
   return (
-    <Drawer.Navigator
-      drawerContent={Content ? () => <Content /> : () => null}
-      screenOptions={{
-        headerShown: false,
-        drawerPosition: 'right',
-        drawerType: 'front',
-        drawerStyle: { width: 300 },
-        swipeEnabled: Content !== null,
-      }}
-    >
-      <Drawer.Screen name="root">{() => <SceneStack {...props} />}</Drawer.Screen>
-    </Drawer.Navigator>
+    // The closed drawer waits beside the window; clipped here, it cannot widen the page.
+    <View style={styles.clip}>
+      <Drawer.Navigator
+        drawerContent={Content ? () => <Content /> : () => null}
+        screenOptions={{
+          headerShown: false,
+          drawerPosition: 'right',
+          drawerType: 'front',
+          drawerStyle: { width: 300 },
+          swipeEnabled: Content !== null,
+        }}
+      >
+        <Drawer.Screen name="root">{() => <SceneStack {...props} />}</Drawer.Screen>
+      </Drawer.Navigator>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ clip: { flex: 1, overflow: 'hidden' } });

@@ -1,6 +1,7 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { onBackKey, pressBack } from './backButton.web';
 import {
   HEIGHT_REPORTER,
   buildFrameDocument,
@@ -20,6 +21,8 @@ function scriptFrame(element: HTMLIFrameElement, receive: (text: string) => void
     const win = element.contentWindow as FrameWindow | null;
     if (!win || win.location.href === 'about:blank') return;
     win.ReactNativeWebView = { postMessage: (text: string) => receive(String(text)) };
+    // Keys pressed in the frame stay in it: Escape must still go back.
+    win.addEventListener('keydown', onBackKey);
     for (const script of scripts) win.eval(script);
   } catch {
     // A page of another origin cannot be scripted; it is still shown.
@@ -49,10 +52,14 @@ export function WebPage({ source, injectedScript, onMessage, autoHeight, style, 
     latest.current.onMessage?.(text);
   };
 
-  useEffect(() => {
+  // Listening from the commit on: a small page can load and report its height before a passive
+  // effect would run, and that report is sent only once.
+  useLayoutEffect(() => {
     const listener = (event: MessageEvent) => {
-      const data = event.data as { channel?: unknown; data?: unknown } | null;
-      if (data && data.channel === channel && typeof data.data === 'string') receive(data.data);
+      const data = event.data as { channel?: unknown; data?: unknown; back?: unknown } | null;
+      if (!data || data.channel !== channel) return;
+      if (data.back === true) pressBack();
+      else if (typeof data.data === 'string') receive(data.data);
     };
     window.addEventListener('message', listener);
     return () => window.removeEventListener('message', listener);

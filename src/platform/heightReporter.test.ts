@@ -5,7 +5,7 @@ function runReporter({ withObserver }: { withObserver: boolean }) {
   const posted: (number | null)[] = [];
   const listeners: Record<string, () => void> = {};
   const observers: (() => void)[] = [];
-  const page = { scrollHeight: 0 };
+  const page = { height: 0, getBoundingClientRect: () => ({ height: page.height }) };
   const window: Record<string, unknown> = {
     ReactNativeWebView: { postMessage: (text: string) => posted.push(parseHeightMessage(text)) },
     addEventListener: (name: string, listener: () => void) => {
@@ -20,7 +20,7 @@ function runReporter({ withObserver }: { withObserver: boolean }) {
       observe() {}
     };
   }
-  const document = { readyState: 'complete', documentElement: page, body: {} };
+  const document = { readyState: 'complete', documentElement: page };
   new Function('window', 'document', 'ResizeObserver', HEIGHT_REPORTER)(window, document, window.ResizeObserver);
   return { posted, page, listeners, observers };
 }
@@ -28,14 +28,14 @@ function runReporter({ withObserver }: { withObserver: boolean }) {
 describe('HEIGHT_REPORTER', () => {
   it('reports again when the content is laid out after a load that measured 0', () => {
     const { posted, page, observers } = runReporter({ withObserver: true });
-    page.scrollHeight = 45;
+    page.height = 44.2;
     observers.forEach((changed) => changed());
     expect(posted).toEqual([0, 45]);
   });
 
   it('still reports on load and resize where the page has no size observer', () => {
     const { posted, page, listeners } = runReporter({ withObserver: false });
-    page.scrollHeight = 120;
+    page.height = 120;
     listeners.resize();
     expect(posted).toEqual([0, 120]);
   });
