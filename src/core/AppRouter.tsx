@@ -7,6 +7,13 @@ import { DrawerMenu } from '@/accounts/DrawerMenu';
 import { ForgetPasswordScreen } from '@/accounts/ForgetPasswordScreen';
 import { LoginScreen } from '@/accounts/LoginScreen';
 import { RegisterScreen } from '@/accounts/RegisterScreen';
+import { BlogListScreen } from '@/content/BlogListScreen';
+import { BlogMainScreen } from '@/content/BlogMainScreen';
+import { BlogScreen } from '@/content/BlogScreen';
+import { ContactScreen } from '@/content/ContactScreen';
+import { FullScreenImageScreen } from '@/content/FullScreenImageScreen';
+import { GalleryScreen } from '@/content/GalleryScreen';
+import { PageScreen } from '@/content/PageScreen';
 import { CompanyListScreen } from '@/directory/CompanyListScreen';
 import { CompanyScreen } from '@/directory/CompanyScreen';
 import { GuildScreen } from '@/directory/GuildScreen';
@@ -37,8 +44,15 @@ const row = <K extends SceneKey>(key: K, component: ComponentType<SceneProps<K>>
 export const sceneTable: SceneRow[] = [
   row('home', HomeScreen),
   row('guild', GuildScreen),
+  row('gallery', GalleryScreen),
+  row('fullScreen', FullScreenImageScreen),
+  row('page', PageScreen),
+  row('contact', ContactScreen),
   row('company', CompanyScreen),
   row('companyList', CompanyListScreen),
+  row('blog', BlogScreen),
+  row('blogList', BlogListScreen),
+  row('blogMain', BlogMainScreen),
   row('search', SearchScreen),
   row('listCompanyMap', ListCompanyMapScreen),
   row('singleCompanyMap', SingleCompanyMapScreen),

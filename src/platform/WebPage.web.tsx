@@ -99,6 +99,9 @@ export function WebPage({ source, injectedScript, onMessage, autoHeight, style, 
     // Not `flex: 0`: the browser reads that as a zero flex basis and the frame collapses to nothing.
     <View style={autoHeight ? [flat, { height, flexGrow: 0, flexShrink: 0, flexBasis: 'auto' }] : flat} testID={testID}>
       <iframe
+        // A new frame for new HTML: a frame whose srcdoc changes while its first page is still
+        // loading can keep showing that first page.
+        key={isHtml ? source.html : 'post'}
         ref={frame}
         name={`webpage-${channel.replace(/[^\w-]/g, '')}`}
         title={testID ?? 'web page'}
