@@ -60,6 +60,4 @@ export function AppRoot({ store = AppStore }: AppRootProps) {
   );
 }
 
-// The closed drawer waits beside the window on the right; clipped here, the web page cannot be
-// scrolled sideways onto it.
-const styles = StyleSheet.create({ fill: { flex: 1, overflow: 'hidden' } });
+const styles = StyleSheet.create({ fill: { flex: 1 } });
