@@ -39,7 +39,7 @@ export function BlogMainScreen(_props: SceneProps<'blogMain'>) {
   const height = useAppSelector((state) => state.size.height);
   const [items, setItems] = useState<BlogCategory[]>([]);
 
-  useScreenAnswer(categoryListUrl(), (answer) => {
+  useScreenAnswer(categoryListUrl(), frame, (answer) => {
     setItems(blogCategories(answer));
     // The overlay stays a second longer than elsewhere.
     frame.current?.pageReady(1000);

@@ -44,7 +44,7 @@ export function BlogScreen({ params }: SceneProps<'blog'>) {
   const frame = useRef<PageLayoutHandle>(null);
   const [blog, setBlog] = useState<Article>({});
 
-  useScreenAnswer(blogUrl(params.id), (answer) => {
+  useScreenAnswer(blogUrl(params.id), frame, (answer) => {
     setBlog(recordOf<Article>(answer));
     // The web views need time to lay themselves out before the overlay lifts.
     frame.current?.pageReady(2000);

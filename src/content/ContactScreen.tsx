@@ -27,7 +27,7 @@ export function ContactScreen(_props: SceneProps<'contact'>) {
   const frame = useRef<PageLayoutHandle>(null);
   const [contacts, setContacts] = useState<WebContact[]>([]);
 
-  useScreenAnswer(contactUrl(), (answer) => {
+  useScreenAnswer(contactUrl(), frame, (answer) => {
     setContacts(contactBlocks(answer));
     frame.current?.pageReady();
   });

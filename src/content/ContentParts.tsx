@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { ApiClient } from '@/core/ApiClient';
@@ -6,6 +6,7 @@ import { $deviceWidth } from '@/core/config';
 import { persianNumberHtml } from '@/core/TextUtils';
 import { colors, fonts } from '@/core/theme';
 import { HtmlView } from '@/views/HtmlView';
+import { useRetry, type PageLayoutHandle } from '@/views/PageLayout';
 
 /** A value from the server as text: absent or null is empty, a number is written out. */
 export function textOf(value: unknown): string {
@@ -20,9 +21,15 @@ export function recordOf<T extends object>(answer: unknown): Partial<T> {
 /**
  * Asks for the screen's data once it is first shown (again only if the address changes) and hands
  * the answer to `take` on the next turn, unless the screen has gone by then. A failed request never
- * reaches `take`, so the screen never tells its frame it is ready and the overlay stays.
+ * reaches `take`, so the screen never tells its frame it is ready and the overlay stays; when the
+ * server was not reached, the frame offers to ask again.
  */
-export function useScreenAnswer(url: string, take: (answer: unknown) => void): void {
+export function useScreenAnswer(
+  url: string,
+  frame: RefObject<PageLayoutHandle | null>,
+  take: (answer: unknown) => void,
+): void {
+  const [attempt, retry] = useRetry();
   const latest = useRef(take);
   useLayoutEffect(() => {
     latest.current = take;
@@ -35,13 +42,13 @@ export function useScreenAnswer(url: string, take: (answer: unknown) => void): v
           if (live) latest.current(answer);
         }, 0);
       })
-      .catch(() => {
-        // Nothing to show: the overlay stays until the user goes back.
+      .catch((error: unknown) => {
+        if (live) frame.current?.pageFailed(error, retry);
       });
     return () => {
       live = false;
     };
-  }, [url]);
+  }, [url, frame, retry, attempt]);
 }
 
 /** The blue band across the top of a content page, one fifth of the width high. */

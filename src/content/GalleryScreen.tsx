@@ -39,7 +39,7 @@ export function GalleryScreen(_props: SceneProps<'gallery'>) {
   const frame = useRef<PageLayoutHandle>(null);
   const [galeryItems, setGaleryItems] = useState<GalleryPhoto[]>([]);
 
-  useScreenAnswer(galleryUrl(), (answer) => {
+  useScreenAnswer(galleryUrl(), frame, (answer) => {
     setGaleryItems(galleryPhotos(answer));
     frame.current?.pageReady();
   });

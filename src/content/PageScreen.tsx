@@ -25,7 +25,7 @@ export function PageScreen({ params }: SceneProps<'page'>) {
   const frame = useRef<PageLayoutHandle>(null);
   const [state, setState] = useState({ title: '', content: '' });
 
-  useScreenAnswer(pageUrl(params.id), (answer) => {
+  useScreenAnswer(pageUrl(params.id), frame, (answer) => {
     const page = recordOf<StaticPage>(answer);
     setState({ title: textOf(page.title), content: textOf(page.content) });
     frame.current?.pageReady();

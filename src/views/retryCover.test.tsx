@@ -36,9 +36,14 @@ const cases: Case<SceneKey>[] = [
   ],
   ['medicalVisits', undefined, '/doctor/visits', [bookedVisit()], 'سارا رضایی'],
   ['medicalReserve', { id: 7 }, '/doctor/reserve', [], 'لطفا زمان نوبت خود را انتخاب کنید'],
+  ['page', { id: 1 }, '/page/', { title: 'درباره ما', content: '<p>متن</p>' }, 'درباره ما'],
+  ['contact', undefined, '/contact/web', [{ key: 'نشانی', value: '<p>خیابان</p>' }], 'نشانی'],
+  ['gallery', undefined, '/gallery', [{ title: 'میدان', photo: 'http://127.0.0.1/1.png' }], 'میدان'],
+  ['blogMain', undefined, '/blog/categorylist', [{ id: 1, name: 'تاریخ' }], 'تاریخ'],
+  ['blog', { id: 3 }, '/blog?id=', { title: 'مقاله', content: '<p>متن</p>', lat: 0, lng: 0 }, 'مقاله'],
 ];
 
-describe("the doctors' portal screens when the server is not reached", () => {
+describe('screens with a main request of their own, when the server is not reached', () => {
   it.each(cases)(
     '%s offers to ask again and shows its page once the server answers',
     async (scene, params, path, answer, shown) => {
@@ -50,7 +55,7 @@ describe("the doctors' portal screens when the server is not reached", () => {
 
       server.on(path, answer);
       fireEvent.press(screen.getByLabelText('تلاش دوباره'));
-      // The profile, the form, the confirmation and the visits lift their cover two seconds after the answer.
+      // The slowest screens lift their cover two seconds after the answer.
       await advance(0);
       await advance(2000);
       expect(server.requestsTo(path)).toHaveLength(2);
