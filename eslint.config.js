@@ -5,7 +5,17 @@ const prettierConfig = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
-  { ignores: ['dist/*', 'node_modules/*', 'e2e/artifacts/*', 'server/data/*', '.expo/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'bench/*/dist/*',
+      'bench/*/.expo/*',
+      'node_modules/*',
+      'e2e/artifacts/*',
+      'server/data/*',
+      '.expo/*',
+    ],
+  },
   {
     files: [
       '*.config.js',
@@ -22,6 +32,24 @@ module.exports = defineConfig([
     files: ['server/src/map/mapPageClient.js', 'server/src/map/mapPageText.js'],
     languageOptions: { globals: { ...require('globals').browser, L: 'readonly', $: 'readonly' } },
     rules: { 'no-var': 'off' },
+  },
+  {
+    // Each icon font of @expo/vector-icons is hundreds of kilobytes; the app's icons come from its subset.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/views/Icon.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message: 'Draw icons with Icon from @/views/Icon.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['jest/**/*.js', '**/*.test.ts', '**/*.test.tsx'],

@@ -1,14 +1,19 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
+import { startEarly } from '@/core/ApiClient';
 import { AppRoot } from '@/core/AppRoot';
 import { AppConfig } from '@/core/config';
 import { silenceDevelopmentWarnings, switchOffMirroring } from '@/core/startup';
+import { homeRequestUrls } from '@/directory/HomeScreen';
 
 // Importing AppRoot created the store and fixed the style globals; mirroring goes off before
 // anything is shown.
 switchOffMirroring();
 if (__DEV__) silenceDevelopmentWarnings();
+
+// The first screen's data is on its way while the app is drawn; home takes the answers over.
+startEarly(homeRequestUrls());
 
 // Registered under the app's own name, and under the name Expo's launcher and web entry start.
 AppRegistry.registerComponent(AppConfig.name, () => AppRoot);

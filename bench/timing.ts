@@ -8,3 +8,15 @@ export function bestTime(fn: () => unknown, rounds: number): number {
   }
   return best;
 }
+
+/** The same, for work that can run once per fresh state: `prepare` makes it, untimed, before each run. */
+export function bestTimeEach<T>(prepare: () => T, fn: (state: T) => unknown, rounds: number): number {
+  let best = Infinity;
+  for (let i = 0; i < rounds; i += 1) {
+    const state = prepare();
+    const start = process.hrtime.bigint();
+    fn(state);
+    best = Math.min(best, Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  return best;
+}

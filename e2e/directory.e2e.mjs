@@ -187,6 +187,14 @@ describe('business directory', () => {
         );
         const wanted = persianDigits(company.aboutFull.replace(/<[^>]+>/g, ' '));
         assert.equal((await aboutBody.innerText()).replace(/\s+/g, ' ').trim(), wanted.replace(/\s+/g, ' ').trim());
+        // The browser accepted the app's face for the view (a refused font falls back silently).
+        const faces = await aboutBody.evaluate(async () => {
+          await document.fonts.load("14px 'IRANSansMobile'", 'سرولان').catch(() => {});
+          return [...document.fonts]
+            .filter((face) => face.family.replace(/["']/g, '') === 'IRANSansMobile')
+            .map((face) => face.status);
+        });
+        assert.deepEqual(faces, ['loaded'], `the description's font faces: ${faces.join(', ')}`);
         await saveScreenshot(page, 'company');
         await contactRows.scrollIntoViewIfNeeded();
         await saveScreenshot(page, 'company-contacts');

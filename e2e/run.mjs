@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // The browser suite: builds the web app when stale, then runs each e2e/*.e2e.mjs file in its own
 // node:test process (each starts its own fresh servers on the standard ports, so files run one at a
-// time), and ends with a summary naming every file that failed.
+// time), then the script checks scripts/*.test.mjs, and ends with a summary naming every file that
+// failed.
 //
 //   npm run e2e                 every spec
 //   npm run e2e -- alert home   only the specs whose file name contains one of the words
@@ -10,38 +11,49 @@
 // One file can also run alone (`node --test e2e/home.e2e.mjs`) once dist/ is built.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 
-import { API_PORT, MAP_PORT, ensureWebBuild, root } from '../scripts/preview.mjs';
+import { checkPorts, ensureWebBuild, root } from '../scripts/preview.mjs';
 import { artifactsDir, findChromium } from './harness.mjs';
 
 const e2eDir = path.join(root, 'e2e');
+const scriptsDir = path.join(root, 'scripts');
 // A spec file that hangs past this is stopped and counted as failed.
 const FILE_TIME_LIMIT_MS = 180000;
-
-function portIsFree(port) {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
 
 function runSpec(file, env) {
   return new Promise((resolve) => {
     const started = Date.now();
+    // A group of its own: the test runner runs the file in a child process, which holds the servers'
+    // ports and the browser; stopping only the runner would leave them running.
     const child = spawn(process.execPath, ['--test', '--test-reporter=spec', file], {
       cwd: root,
       env,
       stdio: 'inherit',
+      detached: true,
     });
+    const stop = (signal) => {
+      try {
+        process.kill(-child.pid, signal);
+      } catch {
+        child.kill(signal);
+      }
+    };
     const timer = setTimeout(() => {
       console.error(`\n${path.relative(root, file)} ran longer than ${FILE_TIME_LIMIT_MS / 1000} s; stopping it.`);
-      child.kill('SIGKILL');
+      stop('SIGKILL');
     }, FILE_TIME_LIMIT_MS);
+    // Ctrl-C reaches only this process now: pass it on to the spec's group.
+    const interrupted = () => {
+      stop('SIGKILL');
+      process.exit(130);
+    };
+    process.once('SIGINT', interrupted);
+    process.once('SIGTERM', interrupted);
     child.on('exit', (code, signal) => {
       clearTimeout(timer);
+      process.off('SIGINT', interrupted);
+      process.off('SIGTERM', interrupted);
       resolve({ file, ok: code === 0, code: code ?? signal, seconds: (Date.now() - started) / 1000 });
     });
   });
@@ -49,22 +61,19 @@ function runSpec(file, env) {
 
 async function main() {
   const words = process.argv.slice(2).filter((arg) => !arg.startsWith('-'));
-  const specs = fs
-    .readdirSync(e2eDir)
-    .filter((name) => name.endsWith('.e2e.mjs'))
-    .filter((name) => words.length === 0 || words.some((word) => name.includes(word)))
-    .sort()
-    .map((name) => path.join(e2eDir, name));
+  // The browser specs, then the slow script-level checks (the preview's port check and builds).
+  const inDir = (dir, suffix) =>
+    fs
+      .readdirSync(dir)
+      .filter((name) => name.endsWith(suffix))
+      .filter((name) => words.length === 0 || words.some((word) => name.includes(word)))
+      .sort()
+      .map((name) => path.join(dir, name));
+  const specs = [...inDir(e2eDir, '.e2e.mjs'), ...inDir(scriptsDir, '.test.mjs')];
   if (specs.length === 0) throw new Error(`No spec in e2e/ matches ${words.join(', ')}`);
 
   const chromiumPath = findChromium();
-  for (const port of [API_PORT, MAP_PORT]) {
-    if (!(await portIsFree(port))) {
-      throw new Error(
-        `Port ${port} is in use (is "npm start" running?); the web build talks to ports ${API_PORT} and ${MAP_PORT} only.`,
-      );
-    }
-  }
+  await checkPorts('npm run e2e');
   const suiteStarted = Date.now();
   ensureWebBuild({ force: process.argv.includes('--rebuild') });
   console.log(`Chromium: ${chromiumPath}\n`);

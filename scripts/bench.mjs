@@ -13,6 +13,12 @@ const benches = [
   },
   { name: 'paged list', cmd: 'npx', args: ['jest', '-c', 'jest.bench.config.js'], when: 'jest.bench.config.js' },
   { name: 'list map body', cmd: 'npx', args: ['tsx', 'bench/mapBody.bench.ts'], when: 'bench/mapBody.bench.ts' },
+  {
+    name: 'time page',
+    cmd: 'npx',
+    args: ['tsx', 'bench/reserveTimePage.bench.ts'],
+    when: 'bench/reserveTimePage.bench.ts',
+  },
   { name: 'server search', cmd: 'npm', args: ['run', 'bench', '-w', 'server'], when: 'server/bench' },
 ];
 

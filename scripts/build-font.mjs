@@ -1,115 +1,47 @@
 #!/usr/bin/env node
 /**
- * The app's text font: Vazirmatn (SIL Open Font License 1.1), shipped under the family names the
- * screens use.
+ * The app's fonts, generated from packages and committed:
  *
- *   node scripts/build-font.mjs
+ *   node scripts/build-font.mjs      (npm run fonts)
  *
- * 1. Copies the static Regular and Bold faces from the vazirmatn package to
+ * 1. Vazirmatn (SIL Open Font License 1.1), the text font, copied from the vazirmatn package to
  *    src/assets/fonts/IRANSansMobile.ttf and IRANSansMobile_Bold.ttf, with the licence.
- * 2. Wraps the regular face in a WOFF (version 1) file and writes its base64 text to
- *    src/core/iranSansMobileWoff.ts, which web views receive as a font-face source.
+ * 2. The regular face as a WOFF file made by ttf2woff: src/assets/fonts/IRANSansMobile.woff, which
+ *    the web build's HTML views load as a file, and its base64 text in src/core/iranSansMobileWoff.ts,
+ *    which the phone's web views receive as a data address. The font data is not altered.
+ * 3. The icons the app draws, cut out of the Ionicons font of @expo/vector-icons (MIT) by
+ *    subset-font: src/assets/fonts/AppIcons.ttf and its glyph map AppIcons.json, so no screen
+ *    downloads the whole icon font.
  *
- * The font data is not altered (no subsetting), so the WOFF tables decompress to exactly the
- * bytes of the TTF. Run again after upgrading vazirmatn; the outputs are committed.
+ * Run again after upgrading vazirmatn or @expo/vector-icons, or after adding an icon name below.
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const require = createRequire(import.meta.url);
+const ttf2woff = require('ttf2woff');
+const subsetFont = require('subset-font');
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const fontsDir = path.join(root, 'src/assets/fonts');
 const moduleFile = path.join(root, 'src/core/iranSansMobileWoff.ts');
 
-/** Sum of the big-endian 32-bit words of a table, zero-padded to a multiple of 4 bytes. */
-export function tableChecksum(bytes) {
-  let sum = 0;
-  for (let i = 0; i < bytes.length; i += 4) {
-    const word =
-      ((bytes[i] ?? 0) << 24) | ((bytes[i + 1] ?? 0) << 16) | ((bytes[i + 2] ?? 0) << 8) | (bytes[i + 3] ?? 0);
-    sum = (sum + (word >>> 0)) >>> 0;
-  }
-  return sum;
-}
-
-const align4 = (n) => (n + 3) & ~3;
-
-/** A table's directory checksum; for head it is taken with checkSumAdjustment (bytes 8-11) as 0. */
-export function directoryChecksum(tag, data) {
-  if (tag !== 'head' || data.length < 12) return tableChecksum(data);
-  const copy = Buffer.from(data);
-  copy.fill(0, 8, 12);
-  return tableChecksum(copy);
-}
-
-/** Reads the table directory of a TrueType/OpenType (sfnt) file. */
-export function readSfntTables(sfnt) {
-  const view = Buffer.from(sfnt.buffer, sfnt.byteOffset, sfnt.byteLength);
-  const flavor = view.readUInt32BE(0);
-  const numTables = view.readUInt16BE(4);
-  const tables = [];
-  for (let i = 0; i < numTables; i++) {
-    const at = 12 + i * 16;
-    const tag = view.toString('latin1', at, at + 4);
-    const offset = view.readUInt32BE(at + 8);
-    const length = view.readUInt32BE(at + 12);
-    if (offset + length > view.length) throw new Error(`table ${tag} runs past the end of the font`);
-    tables.push({ tag, data: view.subarray(offset, offset + length) });
-  }
-  return { flavor, tables };
-}
-
-/**
- * Packs an sfnt font into WOFF 1.0: a 44-byte header, a directory of 20-byte entries sorted by
- * tag, then each table zlib-compressed (or stored as is when that is not smaller), 4-byte aligned.
- */
-export function sfntToWoff(sfnt) {
-  const { flavor, tables } = readSfntTables(sfnt);
-  const sorted = [...tables].sort((a, b) => (a.tag < b.tag ? -1 : a.tag > b.tag ? 1 : 0));
-  const head = sorted.find((t) => t.tag === 'head');
-  const headerSize = 44;
-  const directorySize = 20 * sorted.length;
-  let offset = headerSize + directorySize;
-  let totalSfntSize = 12 + 16 * sorted.length;
-  const entries = sorted.map(({ tag, data }) => {
-    const compressed = zlib.deflateSync(data, { level: 9 });
-    const stored = compressed.length < data.length ? compressed : data;
-    const entry = { tag, offset, stored, origLength: data.length, origChecksum: directoryChecksum(tag, data) };
-    offset += align4(stored.length);
-    totalSfntSize += align4(data.length);
-    return entry;
-  });
-  // The final table need not be padded: the file ends with its data.
-  const last = entries[entries.length - 1];
-  const length = last ? last.offset + last.stored.length : offset;
-
-  const woff = Buffer.alloc(length);
-  woff.write('wOFF', 0, 'latin1');
-  woff.writeUInt32BE(flavor, 4);
-  woff.writeUInt32BE(length, 8);
-  woff.writeUInt16BE(sorted.length, 12);
-  woff.writeUInt16BE(0, 14);
-  woff.writeUInt32BE(totalSfntSize, 16);
-  // Font version from head.fontRevision (16.16 fixed): major, then the fraction's top 16 bits.
-  if (head && head.data.length >= 8) {
-    woff.writeUInt16BE(head.data.readUInt16BE(4), 20);
-    woff.writeUInt16BE(head.data.readUInt16BE(6), 22);
-  }
-  // metaOffset, metaLength, metaOrigLength, privOffset, privLength stay 0: no extra blocks.
-  entries.forEach((e, i) => {
-    const at = headerSize + i * 20;
-    woff.write(e.tag, at, 'latin1');
-    woff.writeUInt32BE(e.offset, at + 4);
-    woff.writeUInt32BE(e.stored.length, at + 8);
-    woff.writeUInt32BE(e.origLength, at + 12);
-    woff.writeUInt32BE(e.origChecksum, at + 16);
-    e.stored.copy(woff, e.offset);
-  });
-  return woff;
-}
+/** Every icon a screen may name; the subset holds these glyphs and nothing else. */
+export const ICON_NAMES = [
+  'menu',
+  'map',
+  'home',
+  'person',
+  'person-add',
+  'book',
+  'images',
+  'information-circle',
+  'call',
+  'pulse',
+  'exit',
+];
 
 export function woffModuleSource(base64) {
   return [
@@ -121,7 +53,26 @@ export function woffModuleSource(base64) {
   ].join('\n');
 }
 
-function main() {
+/** The Ionicons glyphs named in `names`, as a TrueType subset and its name → code point map. */
+export async function iconSubset(names) {
+  const iconsDir = path.dirname(require.resolve('@expo/vector-icons/package.json'));
+  const vendor = path.join(iconsDir, 'build/vendor/react-native-vector-icons');
+  const allGlyphs = JSON.parse(fs.readFileSync(path.join(vendor, 'glyphmaps/Ionicons.json'), 'utf8'));
+  const glyphMap = {};
+  for (const name of names) {
+    if (typeof allGlyphs[name] !== 'number') throw new Error(`Ionicons has no icon named ${name}`);
+    glyphMap[name] = allGlyphs[name];
+  }
+  const text = Object.values(glyphMap)
+    .map((code) => String.fromCodePoint(code))
+    .join('');
+  const font = await subsetFont(fs.readFileSync(path.join(vendor, 'Fonts/Ionicons.ttf')), text, {
+    targetFormat: 'sfnt',
+  });
+  return { font, glyphMap };
+}
+
+async function main() {
   const vazirmatn = path.dirname(require.resolve('vazirmatn/package.json'));
   fs.mkdirSync(fontsDir, { recursive: true });
   const faces = [
@@ -134,13 +85,26 @@ function main() {
   fs.copyFileSync(path.join(vazirmatn, 'OFL.txt'), path.join(fontsDir, 'OFL.txt'));
 
   const regular = fs.readFileSync(path.join(fontsDir, 'IRANSansMobile.ttf'));
-  const woff = sfntToWoff(regular);
+  const woff = Buffer.from(ttf2woff(new Uint8Array(regular)));
+  fs.writeFileSync(path.join(fontsDir, 'IRANSansMobile.woff'), woff);
   const base64 = woff.toString('base64');
   fs.writeFileSync(moduleFile, woffModuleSource(base64));
   const version = JSON.parse(fs.readFileSync(path.join(vazirmatn, 'package.json'), 'utf8')).version;
   console.log(
-    `vazirmatn ${version}: ttf ${regular.length} bytes -> woff ${woff.length} bytes -> ${base64.length} base64 characters`,
+    `vazirmatn ${version}: ttf ${regular.length} bytes -> woff ${woff.length} bytes (${base64.length} base64)`,
   );
+
+  const { font, glyphMap } = await iconSubset(ICON_NAMES);
+  fs.writeFileSync(path.join(fontsDir, 'AppIcons.ttf'), font);
+  const iconsLicence = path.join(path.dirname(require.resolve('@expo/vector-icons/package.json')), 'LICENSE');
+  fs.copyFileSync(iconsLicence, path.join(fontsDir, 'AppIcons-LICENSE.txt'));
+  fs.writeFileSync(path.join(fontsDir, 'AppIcons.json'), JSON.stringify(glyphMap, null, 2) + '\n');
+  console.log(`icons: ${ICON_NAMES.length} glyphs of Ionicons -> AppIcons.ttf ${font.length} bytes`);
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,11 +1,15 @@
 #!/usr/bin/env node
-// The web preview: builds the web app when its sources changed, then serves it under /app/ of the map
-// page server, beside the API server, on the seeded database in server/data/. Ctrl-C stops both.
+// The web preview: checks that the servers' ports are free, builds the web app when its sources or
+// its EXPO_PUBLIC_* settings changed, then serves it under /app/ of the map page server, beside the
+// API server, on the seeded database in server/data/. Ctrl-C stops both. `--build-only` only builds;
+// `--expo start ...` runs the Expo CLI with the same settings and the same care for the cache.
 // The browser suite (e2e/run.mjs) reuses the build check and the server loader below.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import zlib from 'node:zlib';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = path.join(root, 'dist');
@@ -13,7 +17,60 @@ export const distDir = path.join(root, 'dist');
 export const API_PORT = Number(process.env.API_PORT || 8070);
 export const MAP_PORT = Number(process.env.MAP_PORT || 8060);
 
-const stampFile = path.join(distDir, '.build-stamp.json');
+/** The address both servers listen on. */
+const HOST = '127.0.0.1';
+
+/** True when nothing listens on the port yet. */
+export function portIsFree(port, host = HOST) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+async function nextFreePort(after, taken) {
+  for (let port = after + 1; port < after + 50 && port < 65536; port += 1) {
+    if (!taken.includes(port) && (await portIsFree(port))) return port;
+  }
+  return after + 1;
+}
+
+/**
+ * Fails, before anything is built, with a message in plain words when a server's port is taken:
+ * which port, which server, and the settings that pick other ones.
+ */
+export async function checkPorts(command = 'npm start') {
+  const servers = [
+    { name: 'API server', setting: 'API_PORT', port: API_PORT },
+    { name: 'map page server', setting: 'MAP_PORT', port: MAP_PORT },
+  ];
+  if (API_PORT === MAP_PORT) {
+    throw new Error(`API_PORT and MAP_PORT are both ${API_PORT}; the two servers need a port each.`);
+  }
+  const busy = [];
+  for (const server of servers) if (!(await portIsFree(server.port))) busy.push(server);
+  if (busy.length === 0) return;
+  const ports = servers.map((server) => server.port);
+  const suggestion = [];
+  for (const server of servers) {
+    const port = busy.includes(server) ? await nextFreePort(server.port, ports) : server.port;
+    ports.push(port);
+    suggestion.push(`${server.setting}=${port}`);
+  }
+  const lines = busy.map(
+    (server) =>
+      `Port ${server.port} on ${HOST} is already in use, so the ${server.name} cannot start there (${server.setting}).`,
+  );
+  throw new Error(
+    `${lines.join('\n')}\n` +
+      `Stop the program that holds it (another "${command}"?), or pick free ports with the settings API_PORT and MAP_PORT, for example:\n` +
+      `  ${suggestion.join(' ')} ${command}\n` +
+      `The web build is then made for those ports.`,
+  );
+}
+
+const stampName = '.build-stamp.json';
 // What the bundle is made of; a change to any of them (or to an EXPO_PUBLIC_* setting) rebuilds.
 const sourceFiles = ['index.ts', 'app.json', 'package.json', 'metro.config.js', 'babel.config.js', 'tsconfig.json'];
 const sourceDirs = ['src', 'assets'];
@@ -48,41 +105,95 @@ function newestChange() {
 }
 
 /** Why the web build must be made again, or null when dist/ is up to date. */
-export function staleReason() {
+export function staleReason(outDir = distDir) {
+  const stampFile = path.join(outDir, stampName);
   let stamp;
   try {
     stamp = { mtimeMs: fs.statSync(stampFile).mtimeMs, ...JSON.parse(fs.readFileSync(stampFile, 'utf8')) };
   } catch {
-    return 'no finished web build in dist/';
+    return `no finished web build in ${path.relative(root, outDir) || outDir}/`;
   }
   if (JSON.stringify(stamp.settings) !== JSON.stringify(buildSettings())) return 'the EXPO_PUBLIC_* settings changed';
   if (newestChange() > stamp.mtimeMs) return 'sources changed since the last build';
   return null;
 }
 
-function lastBuildSettings() {
+// The settings of the last build made with the bundler's cache (metro.config.js keeps it in the
+// checkout). Every output folder shares that cache, so this is kept beside it, not in the output.
+const cacheSettingsFile = path.join(root, 'node_modules', '.cache', 'metro-build-settings.json');
+
+function cachedBuildSettings() {
   try {
-    return JSON.parse(fs.readFileSync(stampFile, 'utf8')).settings ?? null;
+    return JSON.parse(fs.readFileSync(cacheSettingsFile, 'utf8'));
   } catch {
     return null;
   }
 }
 
-/** Exports the web app into dist/ when it is stale; throws when the export fails. */
-export function ensureWebBuild({ force = false } = {}) {
-  const reason = force ? 'a fresh build was asked for' : staleReason();
+/** Notes the settings that the bundler's cache is about to be filled with. */
+function recordCacheSettings(settings) {
+  fs.mkdirSync(path.dirname(cacheSettingsFile), { recursive: true });
+  fs.writeFileSync(cacheSettingsFile, JSON.stringify(settings) + '\n');
+}
+
+/**
+ * Runs the Expo CLI (`expo start ...`) with the build settings, clearing the bundler's cache when
+ * they differ from those it was last filled with; gives the CLI's exit status.
+ */
+export function runExpo(args) {
+  const settings = buildSettings();
+  // Only the development server fills the cache; other commands leave it, and its record, alone.
+  const bundles = args[0] === 'start';
+  const clear = bundles && JSON.stringify(cachedBuildSettings()) !== JSON.stringify(settings);
+  if (bundles) recordCacheSettings(settings);
+  const expo = path.join(root, 'node_modules', '.bin', 'expo');
+  const run = spawnSync(expo, [...args, ...(clear && !args.includes('--clear') ? ['--clear'] : [])], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...settings },
+  });
+  return run.status ?? 1;
+}
+
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|txt|svg|ico|ttf|otf|wasm)$/i;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text-like file of the build, made once
+ * at the slowest, smallest settings, so the server never compresses the bundle while a page waits.
+ */
+export function precompress(dir) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      precompress(file);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(entry.name) || fs.statSync(file).size < 1024) continue;
+    const raw = fs.readFileSync(file);
+    const quality = { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length };
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(raw, { params: quality }));
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(raw, { level: 9 }));
+  }
+}
+
+/** Exports the web app into dist/ (or `outDir`) when it is stale; throws when the export fails. */
+export function ensureWebBuild({ force = false, outDir = distDir } = {}) {
+  const stampFile = path.join(outDir, stampName);
+  const reason = force ? 'a fresh build was asked for' : staleReason(outDir);
   if (!reason) {
-    console.log('Web build in dist/ is up to date.');
+    console.log(`Web build in ${path.relative(root, outDir) || outDir}/ is up to date.`);
     return false;
   }
   console.log(`Building the web app (${reason}) ...`);
   const settings = buildSettings();
   // The bundler's cache does not key on the inlined EXPO_PUBLIC_* values: clear it when they change.
-  const clear = JSON.stringify(lastBuildSettings()) !== JSON.stringify(settings);
+  const clear = JSON.stringify(cachedBuildSettings()) !== JSON.stringify(settings);
+  // Forgotten first: a build that fails half-way leaves a cache of unknown settings behind.
+  fs.rmSync(cacheSettingsFile, { force: true });
   fs.rmSync(stampFile, { force: true });
   const started = Date.now();
   const expo = path.join(root, 'node_modules', '.bin', 'expo');
-  const args = ['export', '-p', 'web', '--output-dir', 'dist', ...(clear ? ['--clear'] : [])];
+  const args = ['export', '-p', 'web', '--output-dir', outDir, ...(clear ? ['--clear'] : [])];
   const run = spawnSync(expo, args, {
     cwd: root,
     stdio: 'inherit',
@@ -90,6 +201,8 @@ export function ensureWebBuild({ force = false } = {}) {
     env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (run.status !== 0) throw new Error(`expo export failed (${run.error?.message ?? `exit status ${run.status}`})`);
+  recordCacheSettings(settings);
+  precompress(outDir);
   fs.writeFileSync(stampFile, JSON.stringify({ settings }) + '\n');
   console.log(`Web build done in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   return true;
@@ -103,6 +216,17 @@ export async function loadServers() {
 }
 
 async function main() {
+  const expoAt = process.argv.indexOf('--expo');
+  if (expoAt >= 0) {
+    process.exitCode = runExpo(process.argv.slice(expoAt + 1));
+    return;
+  }
+  if (process.argv.includes('--build-only')) {
+    ensureWebBuild({ force: true });
+    return;
+  }
+  // Before the build, which takes a while: a taken port would only fail after it.
+  await checkPorts();
   ensureWebBuild({ force: process.argv.includes('--rebuild') });
   const servers = await loadServers();
   // Request lines and the development text messages (registration codes) go to the log.

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { Linking } from 'react-native';
@@ -9,6 +8,7 @@ import * as navigation from '@/core/navigation';
 import * as backButton from '@/platform/backButton';
 import { recordAlerts } from '@/test/alerts';
 import { renderScreen } from '@/test/renderScreen';
+import { Icon } from '@/views/Icon';
 
 const items = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 // The test renderer keeps the sliding panel marked hidden; it is there and answers taps all the same.
@@ -19,7 +19,7 @@ const labels = () =>
     .getAllByRole('button', hidden)
     .map((button) => button.props.accessibilityLabel as string);
 const icons = () =>
-  screen.UNSAFE_root.findAllByType(Ionicons)
+  screen.UNSAFE_root.findAllByType(Icon)
     .map((icon) => icon.props.name as string)
     // The header's menu icon is the page's, not the drawer's.
     .filter((name) => name !== 'menu');

@@ -1,5 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { Image, Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector, type AppDispatch } from '@/core/AppStore';
@@ -9,8 +7,7 @@ import { drawerClose, openScene } from '@/core/navigation';
 import { endSession } from '@/core/session';
 import { colors, fonts } from '@/core/theme';
 import { exitApp } from '@/platform/backButton';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import { Icon, type IconName } from '@/views/Icon';
 
 interface MenuItem {
   icon: IconName;
@@ -98,7 +95,7 @@ export function DrawerMenu() {
               accessibilityLabel={item.text}
               style={styles.item}
             >
-              <Ionicons name={item.icon} size={22} color={colors.white} />
+              <Icon name={item.icon} size={22} color={colors.white} />
               <Text style={styles.itemText}>{item.text}</Text>
             </GuardedButton>
           ))}

@@ -2,7 +2,15 @@ import * as SecureStore from 'expo-secure-store';
 
 import { createFakeServer, type FakeServer } from '@/test/fakeServer';
 
-import { ApiClient, NoSessionError, OUTDATED_VERSION_MESSAGE, RequestFailure, baseUrl } from './ApiClient';
+import {
+  ApiClient,
+  NoSessionError,
+  OUTDATED_VERSION_MESSAGE,
+  RequestFailure,
+  baseUrl,
+  isConnectionFailure,
+  startEarly,
+} from './ApiClient';
 import * as navigation from './navigation';
 
 jest.mock('./navigation', () => ({ currentScene: jest.fn(() => 'home'), openScene: jest.fn() }));
@@ -41,18 +49,19 @@ describe('ApiClient statuses', () => {
   });
 
   it.each([
-    ['an empty 204', { status: 204 }, 1],
-    ['a success that is not JSON', { status: 200, text: '<html>' }, 1],
-    ['a body cut short', { status: 200, text: '{"data": [' }, 1],
-    ['a 401', { status: 401, json: {} }, 401],
-    ['a real 500', { status: 500, json: {} }, 500],
-    ['a 404', { status: 404, json: {} }, 404],
-    ['a refused connection', { networkError: true as const }, 500],
-  ])('%s fails with status %s', async (_case, answer, status) => {
+    ['an empty 204', { status: 204 }, 1, true],
+    ['a success that is not JSON', { status: 200, text: '<html>' }, 1, true],
+    ['a body cut short', { status: 200, text: '{"data": [' }, 1, true],
+    ['a 401', { status: 401, json: {} }, 401, true],
+    ['a real 500', { status: 500, json: {} }, 500, true],
+    ['a 404', { status: 404, json: {} }, 404, true],
+    ['a refused connection', { networkError: true as const }, 500, false],
+  ])('%s fails with status %s', async (_case, answer, status, answered) => {
     server.on('/guild/list', answer);
     const failure = await failureOf(ApiClient.get({ url }));
     expect(failure).toBeInstanceOf(RequestFailure);
-    expect(failure).toMatchObject({ status, url });
+    expect(failure).toMatchObject({ status, url, answered });
+    expect(isConnectionFailure(failure)).toBe(!answered);
   });
 
   it('a 401 on a call without the token opens nothing: no sign-out, no login screen', async () => {
@@ -100,7 +109,7 @@ describe('ApiClient time limit', () => {
     await jest.advanceTimersByTimeAsync(29999);
     expect(server.held).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
-    expect(await call).toMatchObject({ status: 0, url });
+    expect(await call).toMatchObject({ status: 0, url, answered: false });
     // The late side of the race settles nothing and leaves no rejection unhandled.
     server.held[0].release();
     server.held[0].release({ networkError: true });
@@ -208,5 +217,52 @@ describe('the outdated-version rule', () => {
     expect(await call).toMatchObject({ status });
     expect(mockedNavigation.openScene).not.toHaveBeenCalled();
     jest.useRealTimers();
+  });
+});
+
+describe('requests begun before the first screen asks', () => {
+  it('are sent at once, as the screen would send them, and the first get takes the answer over', async () => {
+    server.hold('/guild/list', { json: [{ id: 1 }] });
+    startEarly([url]);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(server.requestsTo('/guild/list')).toHaveLength(1);
+    expect(server.requests[0]).toMatchObject({ method: 'GET', body: undefined });
+    expect(server.requests[0].headers).toEqual({ 'Content-Type': 'application/json; charset=UTF-8', Version: '2.0' });
+
+    const answer = ApiClient.get({ url });
+    server.held[0].release();
+    await expect(answer).resolves.toEqual([{ id: 1 }]);
+    expect(server.requestsTo('/guild/list')).toHaveLength(1);
+
+    // Taken once: the next get asks the server again.
+    server.on('/guild/list', [{ id: 2 }]);
+    await expect(ApiClient.get({ url })).resolves.toEqual([{ id: 2 }]);
+    expect(server.requestsTo('/guild/list')).toHaveLength(2);
+  });
+
+  it('hand a failure to the get that takes it, with the outdated-version rule applied then', async () => {
+    server.on('/guild/list', { status: 403, json: {} });
+    startEarly([url]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(mockedNavigation.openScene).not.toHaveBeenCalled();
+
+    expect((await failureOf(ApiClient.get({ url }))).status).toBe(403);
+    expect(mockedNavigation.openScene).toHaveBeenCalledWith('alert', {
+      message: OUTDATED_VERSION_MESSAGE,
+      version: true,
+      url,
+    });
+  });
+
+  it('are not used by a get that carries the session, nor by a post', async () => {
+    server.on('/guild/list', [1]);
+    (SecureStore as unknown as { __items: Map<string, string> }).__items.set('user', JSON.stringify({ token: 't' }));
+    startEarly([url]);
+    await ApiClient.get({ url, isAutintication: true });
+    await ApiClient.post({ url, data: { a: 1 } });
+    expect(server.requestsTo('/guild/list')).toHaveLength(3);
+    await ApiClient.get({ url });
+    expect(server.requestsTo('/guild/list')).toHaveLength(3);
   });
 });

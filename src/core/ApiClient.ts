@@ -21,12 +21,19 @@ export class RequestFailure extends Error {
   constructor(
     readonly status: number,
     url: string,
+    /** False when the server was never heard from, or not in time; an HTTP 500 is an answer. */
+    readonly answered = true,
   ) {
     const shown = redactedUrl(url);
     super(`Request failed with status ${status}: ${shown}`);
     this.name = 'RequestFailure';
     this.url = shown;
   }
+}
+
+/** The server could not be reached: no answer at all, or none within the time limit. */
+export function isConnectionFailure(error: unknown): boolean {
+  return error instanceof RequestFailure && !error.answered;
 }
 
 /** An authenticated call was asked for while no session is stored; nothing was sent. */
@@ -84,7 +91,7 @@ function exchange(url: string, init: RequestInit): Promise<unknown> {
     };
     // The limit covers the body too: an answer whose body trickles in past it counts as none.
     const timer = setTimeout(() => {
-      settle(() => reject(new RequestFailure(0, url)));
+      settle(() => reject(new RequestFailure(0, url, false)));
       controller?.abort();
     }, REQUEST_TIME_LIMIT_MS);
 
@@ -104,7 +111,7 @@ function exchange(url: string, init: RequestInit): Promise<unknown> {
         }
         settle(() => resolve(value));
       })
-      .catch(() => settle(() => reject(new RequestFailure(500, url))));
+      .catch(() => settle(() => reject(new RequestFailure(500, url, false))));
   });
 }
 
@@ -113,6 +120,31 @@ function applyOutdatedVersionRule(error: unknown): void {
   if (error.status === 403) {
     openScene('alert', { message: OUTDATED_VERSION_MESSAGE, version: true, url: error.url });
   }
+}
+
+// GETs begun while the app is still loading, by address, each waiting for the screen that asks for it.
+const early = new Map<string, Promise<unknown>>();
+
+/**
+ * Begins the first screen's GETs (no session) while the app is still being drawn. The first `get`
+ * of each address takes its exchange over, answer or failure, as if it had sent it itself; later
+ * gets of the address go to the server again.
+ */
+export function startEarly(urls: string[]): void {
+  for (const url of urls) {
+    if (early.has(url)) continue;
+    const exchanged = headersFor({ url }).then((headers) => exchange(url, { method: 'GET', headers }));
+    // Nobody may ever ask: a failure then goes unreported, like the request never made.
+    exchanged.catch(() => {});
+    early.set(url, exchanged);
+  }
+}
+
+function takeEarly(method: 'GET' | 'POST', options: PostOptions): Promise<unknown> | undefined {
+  if (method !== 'GET' || options.isAutintication) return undefined;
+  const exchanged = early.get(options.url);
+  early.delete(options.url);
+  return exchanged;
 }
 
 /**
@@ -137,6 +169,16 @@ async function applyRefusedSessionRule(error: unknown, token: string | undefined
 }
 
 async function send<T>(method: 'GET' | 'POST', options: PostOptions): Promise<T> {
+  const begun = takeEarly(method, options);
+  if (begun) {
+    try {
+      return (await begun) as T;
+    } catch (error) {
+      // Begun without a session, so only the outdated-version rule applies.
+      applyOutdatedVersionRule(error);
+      throw error;
+    }
+  }
   const headers = await headersFor(options);
   const init: RequestInit = { method, headers };
   if (method === 'POST' && options.data) init.body = JSON.stringify(options.data);

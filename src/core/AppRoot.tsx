@@ -1,24 +1,29 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, StyleSheet } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { AlertHost } from '@/platform/alert';
 import { onBackPress } from '@/platform/backButton';
+import { GestureRoot } from '@/platform/GestureRoot';
 
+import { loadAppFonts } from './appFonts';
 import { AppStore, type AppStoreType } from './AppStore';
 import { AppRouter } from './AppRouter';
 import { navigationRef } from './navigation';
 import { handleBackButton, requestPosition, restoreSession } from './startup';
 
-const fontFaces = {
-  IRANSansMobile: require('../assets/fonts/IRANSansMobile.ttf'),
-  IRANSansMobile_Bold: require('../assets/fonts/IRANSansMobile_Bold.ttf'),
-};
+/**
+ * The window's insets as the app starts: the phone reports them before the first frame; the browser
+ * has none to wait for, so the app is drawn in the first pass rather than after a measurement.
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
 
 export interface AppRootProps {
   store?: AppStoreType;
@@ -26,10 +31,14 @@ export interface AppRootProps {
 
 /** The root component: the store's binding around the router, and the start-up work. */
 export function AppRoot({ store = AppStore }: AppRootProps) {
-  const [fontsLoaded, fontError] = useFonts(fontFaces);
+  useEffect(() => {
+    void loadAppFonts();
+  }, []);
 
   useEffect(() => {
-    // Registered after the router's own listener, so it is asked first.
+    // The router is shown in the same first commit as this component, whatever the fonts do, and
+    // a parent's effect runs after its children's: this listener is newer than the router's own
+    // and is asked first.
     const removeBackHandler = onBackPress(handleBackButton);
     void requestPosition(store.dispatch);
     void restoreSession(store.dispatch);
@@ -38,17 +47,15 @@ export function AppRoot({ store = AppStore }: AppRootProps) {
 
   return (
     <Provider store={store}>
-      <GestureHandlerRootView style={styles.fill}>
-        <SafeAreaProvider>
+      <GestureRoot style={styles.fill}>
+        <SafeAreaProvider initialMetrics={startMetrics()}>
           <StatusBar style="light" />
-          {fontsLoaded || fontError ? (
-            <NavigationContainer ref={navigationRef}>
-              <AppRouter />
-            </NavigationContainer>
-          ) : null}
+          <NavigationContainer ref={navigationRef}>
+            <AppRouter />
+          </NavigationContainer>
           <AlertHost />
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </Provider>
   );
 }

@@ -8,8 +8,9 @@ const CHUNK = 8192;
 const TAG = /<\/?[^>]+(?:>|$)/g;
 
 /** The plain text of a piece of server HTML: tags dropped, four entities decoded, ends trimmed. */
-export function htmlToText(text?: string | null): string {
-  return (text ?? '')
+export function htmlToText(text?: string | number | null): string {
+  // A server may send a number where a text is due.
+  return String(text ?? '')
     .replace(TAG, '')
     .replaceAll('&nbsp;', ' ')
     .replaceAll('&zwnj;', ' ')

@@ -21,6 +21,14 @@ function checksum(tag: string, data: Buffer): number {
   return sum;
 }
 
+/** A table as a font checker compares it: head without checkSumAdjustment, which depends on the file's layout. */
+function comparable(tag: string, data: Buffer): Buffer {
+  if (tag !== 'head') return data;
+  const copy = Buffer.from(data);
+  copy.fill(0, 8, 12);
+  return copy;
+}
+
 function sfntTables(font: Buffer): Map<string, Buffer> {
   const tables = new Map<string, Buffer>();
   for (let i = 0; i < font.readUInt16BE(4); i++) {
@@ -49,6 +57,8 @@ describe('getIranSansMobile', () => {
     expect(woff.toString('latin1', 0, 4)).toBe('wOFF');
     expect(woff.readUInt32BE(4)).toBe(ttf.readUInt32BE(0));
     expect(woff.readUInt32BE(8)).toBe(woff.length);
+    // Every table, the last one too, ends on a 4-byte boundary, or Chromium refuses the font.
+    expect(woff.length % 4).toBe(0);
     const numTables = woff.readUInt16BE(12);
     expect(woff.readUInt16BE(14)).toBe(0);
     expect(numTables).toBe(expected.size);
@@ -64,18 +74,25 @@ describe('getIranSansMobile', () => {
       tags.push(tag);
       expect(offset % 4).toBe(0);
       expect(offset).toBeGreaterThanOrEqual(44 + 20 * numTables);
-      expect(offset + compLength).toBeLessThanOrEqual(woff.length);
+      // Browsers refuse a table, the last one included, whose 4-byte padding runs past the file.
+      expect((offset + compLength + 3) & ~3).toBeLessThanOrEqual(woff.length);
       expect(compLength).toBeLessThanOrEqual(origLength);
 
       const stored = woff.subarray(offset, offset + compLength);
       const data = compLength < origLength ? inflateSync(stored) : stored;
       expect(data.length).toBe(origLength);
       expect(checksum(tag, data)).toBe(woff.readUInt32BE(at + 16));
-      expect(Buffer.compare(data, expected.get(tag) ?? Buffer.alloc(0))).toBe(0);
+      expect(comparable(tag, data).equals(comparable(tag, expected.get(tag) ?? Buffer.alloc(0)))).toBe(true);
       sfntSize += (origLength + 3) & ~3;
     }
     expect(tags).toEqual([...tags].sort());
     expect(new Set(tags)).toEqual(new Set(expected.keys()));
     expect(woff.readUInt32BE(16)).toBe(sfntSize);
+    expect(woff.length % 4).toBe(0);
+  });
+
+  it('is the same WOFF as the file that the web build loads', () => {
+    const file = readFileSync(join(__dirname, '../assets/fonts/IRANSansMobile.woff'));
+    expect(Buffer.from(base64Of(getIranSansMobile()), 'base64').equals(file)).toBe(true);
   });
 });

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '@/test/renderScreen';
 
-import { currentScene, openHeldScene, openScene, pop, replace } from './navigation';
+import { currentScene, drawerOpen, isDrawerOpen, openHeldScene, openScene, pop, replace } from './navigation';
 import { handleBackButton } from './startup';
 
 describe('navigation', () => {
@@ -34,6 +34,19 @@ describe('handleBackButton', () => {
     expect(handled).toBe(true);
     expect(currentScene()).toBe('debugScreenSize');
     expect(screen.queryByText('خروج از برنامه')).toBeNull();
+  });
+
+  it('closes an open drawer and leaves the stack as it is', () => {
+    renderScreen('debugScreenSize', undefined);
+    act(() => openScene('alert', { message: 'x' }));
+    expect(isDrawerOpen()).toBe(false);
+    act(() => drawerOpen());
+    expect(isDrawerOpen()).toBe(true);
+    act(() => {
+      handleBackButton();
+    });
+    expect(isDrawerOpen()).toBe(false);
+    expect(currentScene()).toBe('alert');
   });
 });
 

@@ -1,3 +1,4 @@
+import { getDrawerStatusFromState } from '@react-navigation/drawer';
 import {
   DrawerActions,
   StackActions,
@@ -57,6 +58,15 @@ export function drawerOpen(): void {
 
 export function drawerClose(): void {
   if (navigationRef.isReady()) navigationRef.dispatch(DrawerActions.closeDrawer());
+}
+
+/** True while the drawer is open. */
+export function isDrawerOpen(): boolean {
+  const root = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  return (
+    root?.type === 'drawer' &&
+    getDrawerStatusFromState(root as Parameters<typeof getDrawerStatusFromState>[0]) === 'open'
+  );
 }
 
 /** The key of the scene on top. */

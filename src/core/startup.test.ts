@@ -6,10 +6,15 @@ import { exitApp } from '@/platform/backButton';
 
 import { createAppStore } from './AppStore';
 import { computeStyleGlobals } from './config';
-import { currentScene, pop } from './navigation';
+import { currentScene, drawerClose, isDrawerOpen, pop } from './navigation';
 import { formatCoordinate, handleBackButton, requestPosition, restoreSession } from './startup';
 
-jest.mock('./navigation', () => ({ currentScene: jest.fn(), pop: jest.fn() }));
+jest.mock('./navigation', () => ({
+  currentScene: jest.fn(),
+  pop: jest.fn(),
+  drawerClose: jest.fn(),
+  isDrawerOpen: jest.fn(() => false),
+}));
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/platform/backButton', () => ({ exitApp: jest.fn() }));
 
@@ -55,7 +60,10 @@ describe('requestPosition', () => {
     const store = createAppStore();
     await requestPosition(store.dispatch);
     expect(store.getState().location).toEqual({ lat: '36.3000', lng: '59.6063' });
-    expect(mockedLocation.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: Location.Accuracy.Balanced });
+    expect(mockedLocation.getCurrentPositionAsync).toHaveBeenCalledWith({
+      accuracy: Location.Accuracy.Balanced,
+      timeInterval: 0,
+    });
   });
 
   it.each([
@@ -154,6 +162,15 @@ describe('handleBackButton', () => {
     expect(buttons[0].onPress).toBeUndefined();
     buttons[1].onPress();
     expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['home', 'company'])('with the drawer open on %s, only closes the drawer', (scene) => {
+    (isDrawerOpen as jest.Mock).mockReturnValueOnce(true);
+    (currentScene as jest.Mock).mockReturnValue(scene);
+    expect(handleBackButton()).toBe(true);
+    expect(drawerClose).toHaveBeenCalledTimes(1);
+    expect(pop).not.toHaveBeenCalled();
+    expect(showAlert).not.toHaveBeenCalled();
   });
 
   it('takes the press on any other last scene without a question', () => {

@@ -5,7 +5,7 @@ import { showAlert } from '@/platform/alert';
 import { exitApp } from '@/platform/backButton';
 
 import { setLocation, setUser, type AppDispatch } from './AppStore';
-import { currentScene, pop } from './navigation';
+import { currentScene, drawerClose, isDrawerOpen, pop } from './navigation';
 import { readSessionRecord } from './SessionRecord';
 
 /** Layouts run left to right even on a right-to-left phone; screens order themselves. */
@@ -54,8 +54,15 @@ export async function restoreSession(dispatch: AppDispatch): Promise<void> {
 export const EXIT_TITLE = 'خروج از برنامه';
 export const EXIT_MESSAGE = 'آیا می خواهید از برنامه خارج شوید؟';
 
-/** The hardware back button: pop the stack, and on the last `home` ask before leaving. */
+/**
+ * The hardware back button: an open drawer is closed first; otherwise pop the stack, and on the
+ * last `home` ask before leaving.
+ */
 export function handleBackButton(): boolean {
+  if (isDrawerOpen()) {
+    drawerClose();
+    return true;
+  }
   const before = currentScene();
   pop();
   const after = currentScene();

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { recordsOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import { useAppSelector, type Id, type LocationState } from '@/core/AppStore';
 import { $deviceWidth } from '@/core/config';
@@ -44,7 +45,7 @@ export function CompanyListScreen({ params }: SceneProps<'companyList'>) {
     ApiClient.get<unknown>({ url: `${ApiClient.baseUrl}/ads` })
       .then((answer) => {
         // An empty entry is no advertisement and gets no banner.
-        if (live && Array.isArray(answer)) setAds(answer.filter((ad) => ad !== null && typeof ad === 'object'));
+        if (live && Array.isArray(answer)) setAds(recordsOf<Advertisement>(answer));
       })
       .catch(() => {
         // No banners; the list is not affected.

@@ -188,6 +188,7 @@ describe('CompanyScreen', () => {
 
   it.each<[string, Partial<CompanyRecord>, string]>([
     ['no photos', { gallaryPhotoes: [] }, 'image-slider'],
+    ['photos that are no picture address', { gallaryPhotoes: [null, 5, ''] as never }, 'image-slider'],
     ['an empty service', { service: '' }, 'company-services'],
     ['an empty video', { aparat: '' }, 'company-video'],
     ['empty facilities', { facilities: '' }, 'company-facilities'],

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Linking, StyleSheet, Text, View } from 'react-native';
 
+import { isPictureAddress } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import type { Id } from '@/core/AppStore';
 import { $deviceWidth, $layoutHeight } from '@/core/config';
@@ -11,7 +12,7 @@ import { colors, fonts } from '@/core/theme';
 import { WebPage } from '@/platform/WebPage';
 import { lastSegment, type ContactEntry } from '@/views/FooterBar';
 import { HtmlView } from '@/views/HtmlView';
-import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+import { PageLayout, useRetry, type PageLayoutHandle } from '@/views/PageLayout';
 
 import { FacilityList } from './FacilityList';
 import { ImageSlider } from './ImageSlider';
@@ -155,6 +156,7 @@ export function CompanyScreen({ params }: SceneProps<'company'>) {
   const frame = useRef<PageLayoutHandle>(null);
   const [state, setState] = useState<{ company: CompanyRecord; loaded: boolean }>({ company: {}, loaded: false });
   const { company, loaded } = state;
+  const [attempt, retry] = useRetry();
 
   useEffect(() => {
     let live = true;
@@ -166,20 +168,22 @@ export function CompanyScreen({ params }: SceneProps<'company'>) {
           setState({ company: record as CompanyRecord, loaded: true });
         }, 0);
       })
-      .catch(() => {
+      .catch((error: unknown) => {
         // The record never comes, so the frame is never told the page is ready.
+        if (live) frame.current?.pageFailed(error, retry);
       });
     return () => {
       live = false;
     };
-  }, [params.id]);
+  }, [params.id, attempt, retry]);
 
   useEffect(() => {
     // The web views need time to lay themselves out before the overlay lifts.
     if (loaded) frame.current?.pageReady(2000);
   }, [loaded]);
 
-  const photos = Array.isArray(company.gallaryPhotoes) ? company.gallaryPhotoes : [];
+  // An entry that is no picture address would only be a grey slide.
+  const photos = Array.isArray(company.gallaryPhotoes) ? company.gallaryPhotoes.filter(isPictureAddress) : [];
   const facilities = facilityPieces(company.facilities);
   const rows = contactRows(company);
   const products = Array.isArray(company.products) ? company.products : [];
@@ -253,7 +257,8 @@ export function CompanyScreen({ params }: SceneProps<'company'>) {
   );
 }
 
-function ContactLine({ row }: { row: ContactRow }) {
+/** One labelled row of a contact box; the web site row opens its address. */
+export function ContactLine({ row }: { row: ContactRow }) {
   const value = (
     <Text style={[styles.contactText, styles.contactValue, row.link ? styles.link : null]}>{row.value}</Text>
   );

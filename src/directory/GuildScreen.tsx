@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { isRecord, recordsOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import type { Id } from '@/core/AppStore';
 import { $deviceWidth, $layoutHeight } from '@/core/config';
 import { openScene } from '@/core/navigation';
 import type { SceneProps } from '@/core/scenes';
-import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+import { PageLayout, useRetry, type PageLayoutHandle } from '@/views/PageLayout';
 
 import { fillRow, guildCells, type BlankEntry, type BoxSize } from './GuildTile';
 
@@ -27,8 +28,6 @@ type Cell = SubGuild | BlankEntry;
 
 const ROW_LENGTH = 3;
 
-// An empty entry in the list is no sub-guild: it is left out rather than drawn.
-const isRecord = (entry: unknown): boolean => entry !== null && typeof entry === 'object';
 const BOX_SIZE: BoxSize = [$deviceWidth - 10, $layoutHeight - 10];
 
 /** One guild with sub-guilds: its cover and its sub-guilds, three to a row. */
@@ -36,6 +35,7 @@ export function GuildScreen({ params }: SceneProps<'guild'>) {
   const frame = useRef<PageLayoutHandle>(null);
   const [item, setItem] = useState<GuildRecord | undefined>(undefined);
   const [guilds, setGuilds] = useState<Cell[]>([]);
+  const [attempt, retry] = useRetry();
 
   useEffect(() => {
     let live = true;
@@ -43,7 +43,7 @@ export function GuildScreen({ params }: SceneProps<'guild'>) {
     // The cover neither waits for nor holds up the grid.
     ApiClient.get<GuildRecord>({ url: `${baseUrl}/guild?id=${params.id}` })
       .then((record) => {
-        if (live && record && typeof record === 'object') setItem(record);
+        if (live && isRecord(record)) setItem(record);
       })
       .catch(() => {
         // No cover; the grid is shown as usual.
@@ -53,16 +53,17 @@ export function GuildScreen({ params }: SceneProps<'guild'>) {
         setTimeout(() => {
           if (!live) return;
           frame.current?.pageReady();
-          setGuilds(fillRow(Array.isArray(answer) ? (answer.filter(isRecord) as SubGuild[]) : [], ROW_LENGTH));
+          setGuilds(fillRow(recordsOf<SubGuild>(answer), ROW_LENGTH));
         }, 0);
       })
-      .catch(() => {
+      .catch((error: unknown) => {
         // The frame is never told the page is ready: its overlay stays until the user goes back.
+        if (live) frame.current?.pageFailed(error, retry);
       });
     return () => {
       live = false;
     };
-  }, [params.id]);
+  }, [params.id, attempt, retry]);
 
   const cover = typeof item?.cover === 'string' && item.cover !== '' ? item.cover : undefined;
 

@@ -45,6 +45,8 @@ describe('GuildTile', () => {
     const caption = screen.getByText('صنف ۲۴');
     expect(caption).toHaveStyle({ color: '#123456' });
     expect(screen.queryByTestId('guild-icon')).toBeNull();
+    // Without a picture of its own the tile shows the guild picture in the icon's place.
+    expect(screen.getByTestId('guild-icon-fallback')).toHaveProp('source', require('../assets/images/senf.png'));
     fireEvent.press(screen.getByLabelText('صنف ۲۴'));
     expect(onPress).toHaveBeenCalledTimes(1);
   });

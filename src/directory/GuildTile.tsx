@@ -47,27 +47,54 @@ export interface GuildTileProps {
   numberOnEachRow?: number;
   boxSize: BoxSize;
   onPress?: () => void;
+  /** Tiles of a grid that shows captions only: no picture, not even the stand-in. */
+  withoutPicture?: boolean;
 }
 
+const TILE_PICTURE = require('../assets/images/senf.png');
+/** Where the underline of the tile picture begins, as a share of the tile's height. */
+export const UNDERLINE_TOP = 0.84;
+
 /** The square tile of one guild in a grid, or an empty cell of the same size. */
-export function GuildTile({ id, name, photo, color, numberOnEachRow = 4, boxSize, onPress }: GuildTileProps) {
+export function GuildTile({
+  id,
+  name,
+  photo,
+  color,
+  numberOnEachRow = 4,
+  boxSize,
+  onPress,
+  withoutPicture = false,
+}: GuildTileProps) {
   const side = tileSide(boxSize, numberOnEachRow);
   const cell = { width: side, height: side };
   if (!isGuildCell(id)) return <View style={cell} testID="guild-blank" />;
 
   const caption = String(persianNumber(name ?? ''));
   const icon = numberOnEachRow === 4 ? styles.icon : { width: side * 0.5, height: side * 0.4 };
+  // The content keeps above the picture's underline, so a caption of two lines never crosses it.
+  const clearOfUnderline = { paddingBottom: side * (1 - UNDERLINE_TOP) };
   return (
     <GuardedButton onPress={() => onPress?.()} accessibilityLabel={caption} style={cell} testID="guild-tile">
       <ImageBackground
-        source={require('../assets/images/senf.png')}
+        source={TILE_PICTURE}
         resizeMode="stretch"
-        style={[styles.tile, cell]}
+        style={[styles.tile, cell, clearOfUnderline]}
         // The browser otherwise draws the picture at its own pixel size rather than the tile's.
         imageStyle={cell}
       >
-        {photo ? <Image source={{ uri: photo }} style={icon} resizeMode="contain" testID="guild-icon" /> : null}
-        <ScaledText style={[styles.caption, color ? { color } : null]}>{caption}</ScaledText>
+        {/* A guild without a picture of its own shows the guild picture rather than an empty top. */}
+        {withoutPicture ? null : (
+          <Image
+            source={photo ? { uri: photo } : TILE_PICTURE}
+            style={[icon, styles.iconYields]}
+            resizeMode="contain"
+            testID={photo ? 'guild-icon' : 'guild-icon-fallback'}
+          />
+        )}
+        <ScaledText numberOfLines={2} style={[styles.caption, color ? { color } : null]}>
+          {caption}
+        </ScaledText>
       </ImageBackground>
     </GuardedButton>
   );
@@ -76,6 +103,8 @@ export function GuildTile({ id, name, photo, color, numberOnEachRow = 4, boxSize
 const styles = StyleSheet.create({
   tile: { flex: 1, padding: 5, justifyContent: 'space-evenly', alignItems: 'center' },
   icon: { width: 50, height: 40 },
+  // On a small tile the icon gives way, not the caption.
+  iconYields: { flexShrink: 1 },
   caption: { fontFamily: fonts.bold, fontSize: 12, textAlign: 'center', marginTop: 5 },
 });
 
@@ -93,12 +122,13 @@ export interface GuildCellsOptions<T extends GuildCell> {
   onPress: (guild: T) => void;
   /** The caption colour of a guild; its own `color` when not given. */
   colorOf?: (guild: T) => string | null | undefined;
+  withoutPicture?: boolean;
 }
 
 /** One tile per cell of a grid, blanks included, keyed by place and id. */
 export function guildCells<T extends GuildCell>(
   cells: readonly (T | BlankEntry)[],
-  { numberOnEachRow, boxSize, onPress, colorOf = (guild) => guild.color }: GuildCellsOptions<T>,
+  { numberOnEachRow, boxSize, onPress, colorOf = (guild) => guild.color, withoutPicture }: GuildCellsOptions<T>,
 ) {
   return cells.map((cell, index) => {
     const guild = cell as T;
@@ -112,6 +142,7 @@ export function guildCells<T extends GuildCell>(
         numberOnEachRow={numberOnEachRow}
         boxSize={boxSize}
         onPress={() => onPress(guild)}
+        withoutPicture={withoutPicture}
       />
     );
   });

@@ -61,6 +61,26 @@ describe('HomeScreen', () => {
     expect(screen.queryAllByTestId('guild-tile')).toHaveLength(0);
   });
 
+  it.each([
+    ['no answer', { networkError: true as const }, true],
+    ['an HTTP 500', { status: 500 }, false],
+  ])('after %s, offers to ask again only when the server was not reached', async (_case, failure, offered) => {
+    const server = createFakeServer().install().on('/guild/list', guilds).on('/slider', failure);
+    renderScreen('home', undefined, { server });
+    await advance(100);
+    expect(overlay()).toBeOnTheScreen();
+    expect(screen.queryByText('اتصال به سرور برقرار نشد') !== null).toBe(offered);
+    if (!offered) return;
+
+    server.on('/slider', slides);
+    fireEvent.press(screen.getByLabelText('تلاش دوباره'));
+    await advance(100);
+    expect(server.requestsTo('/guild/list')).toHaveLength(2);
+    expect(server.requestsTo('/slider')).toHaveLength(2);
+    expect(overlay()).toBeNull();
+    expect(screen.getAllByTestId('guild-tile')).toHaveLength(5);
+  });
+
   it('leads a parent guild to its sub-guilds, others to their companies, and the cards to their sections', async () => {
     const open = jest.spyOn(navigation, 'openScene').mockImplementation(() => {});
     renderScreen('home', undefined, {
@@ -77,6 +97,20 @@ describe('HomeScreen', () => {
       ['blogMain'],
       ['company', { id: 27 }],
     ]);
+  });
+
+  it('leaves out guilds and slides that are no record', async () => {
+    renderScreen('home', undefined, {
+      server: createFakeServer()
+        .install()
+        .on('/guild/list', [null, guilds[0], 3, 'x', guilds[2]])
+        .on('/slider', [null, slides[0], { photo: '', link: 3 }, { link: 4 }, { photo: 5 }]),
+    });
+    await advance(100);
+    expect(screen.getAllByTestId('guild-tile')).toHaveLength(2);
+    expect(screen.getAllByTestId('guild-blank')).toHaveLength(2);
+    expect(screen.getAllByTestId(/^slider-dot-/)).toHaveLength(1);
+    expect(overlay()).toBeNull();
   });
 
   it('draws no bands until the content height is known', async () => {

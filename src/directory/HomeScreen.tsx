@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, StyleSheet, View } from 'react-native';
 
+import { isPictureAddress, recordsOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import { useAppSelector, type Id } from '@/core/AppStore';
 import { $deviceWidth } from '@/core/config';
@@ -8,7 +9,7 @@ import { GuardedButton } from '@/core/GuardedButton';
 import { openScene } from '@/core/navigation';
 import type { SceneProps } from '@/core/scenes';
 import { colors } from '@/core/theme';
-import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+import { PageLayout, useRetry, type PageLayoutHandle } from '@/views/PageLayout';
 
 import { fillRow, guildCells, type BlankEntry, type BoxSize } from './GuildTile';
 import { ImageSlider, type SliderItem } from './ImageSlider';
@@ -48,35 +49,43 @@ export function openGuild(guild: Guild): void {
   else openScene('companyList', { id: guild.id });
 }
 
+/** What the home screen asks for when first shown: the guilds, then the slides. */
+export function homeRequestUrls(): [string, string] {
+  return [`${ApiClient.baseUrl}/guild/list`, `${ApiClient.baseUrl}/slider`];
+}
+
 /** The first scene: the guild grid, the two cards and the featured pictures. */
 export function HomeScreen(_props: SceneProps<'home'>) {
   const frame = useRef<PageLayoutHandle>(null);
   const height = useAppSelector((state) => state.size.height);
   const [state, setState] = useState<{ guilds: Cell[]; sliders: SliderItem[] }>({ guilds: [], sliders: [] });
+  const [attempt, retry] = useRetry();
 
   useEffect(() => {
     let live = true;
-    Promise.all([
-      ApiClient.get<unknown>({ url: `${ApiClient.baseUrl}/guild/list` }),
-      ApiClient.get<unknown>({ url: `${ApiClient.baseUrl}/slider` }),
-    ])
+    const [guildsUrl, slidesUrl] = homeRequestUrls();
+    Promise.all([ApiClient.get<unknown>({ url: guildsUrl }), ApiClient.get<unknown>({ url: slidesUrl })])
       .then(([guilds, slides]) => {
         setTimeout(() => {
           if (!live) return;
           frame.current?.pageReady();
           setState({
-            guilds: fillRow(Array.isArray(guilds) ? (guilds as Guild[]) : [], ROW_LENGTH),
-            sliders: (Array.isArray(slides) ? (slides as Slide[]) : []).map(toSliderItem),
+            guilds: fillRow(recordsOf<Guild>(guilds), ROW_LENGTH),
+            // A slide without a picture would only be a grey page of the slider.
+            sliders: recordsOf<Slide>(slides)
+              .filter((slide) => isPictureAddress(slide.photo))
+              .map(toSliderItem),
           });
         }, 0);
       })
-      .catch(() => {
+      .catch((error: unknown) => {
         // Either request failed: the frame is never told the page is ready, so its overlay stays.
+        if (live) frame.current?.pageFailed(error, retry);
       });
     return () => {
       live = false;
     };
-  }, []);
+  }, [attempt, retry]);
 
   return (
     <PageLayout ref={frame}>

@@ -7,7 +7,7 @@ import { $deviceWidth, AppConfig, BuildSettings } from '@/core/config';
 import { openScene } from '@/core/navigation';
 import type { SceneProps } from '@/core/scenes';
 import { WebPage } from '@/platform/WebPage';
-import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+import { PageLayout, useRetry, type PageLayoutHandle } from '@/views/PageLayout';
 
 import { hasMapPosition } from './CompanyScreen';
 import { clickedId, listMapBody, listMarkerFields, MAP_CLICK_SCRIPT, type MapMarker } from './mapPage';
@@ -34,6 +34,7 @@ export function ListCompanyMapScreen({ params }: SceneProps<'listCompanyMap'>) {
   const location = useAppSelector((state) => state.location);
   const height = useAppSelector((state) => state.size.height);
   const [state, setState] = useState({ loading: true, markers: '' });
+  const [attempt, retry] = useRetry();
 
   useEffect(() => {
     let live = true;
@@ -47,13 +48,14 @@ export function ListCompanyMapScreen({ params }: SceneProps<'listCompanyMap'>) {
           setState({ loading: false, markers });
         }, 0);
       })
-      .catch(() => {
+      .catch((error: unknown) => {
         // The frame is never told the page is ready: its overlay stays until the user goes back.
+        if (live) frame.current?.pageFailed(error, retry);
       });
     return () => {
       live = false;
     };
-  }, [params.url]);
+  }, [params.url, attempt, retry]);
 
   // Rebuilt from the store on every redraw: a position or a new height loads the page anew.
   const body = listMapBody({

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiClient } from '@/core/ApiClient';
-import { createAppStore, setLocation } from '@/core/AppStore';
+import { createAppStore, setLocation, setText } from '@/core/AppStore';
 import * as navigation from '@/core/navigation';
 import { createFakeServer } from '@/test/fakeServer';
 import { renderScreen } from '@/test/renderScreen';
 
-import { searchUrl } from './SearchScreen';
+import { NO_RESULT_TEXT, searchUrl } from './SearchScreen';
 
 const API = ApiClient.baseUrl;
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
@@ -95,5 +95,41 @@ describe('SearchScreen', () => {
       ['listCompanyMap', { url: `${API}/company/search?keyword=a%20b&lat=36.2971&lng=59.6102` }],
       ['company', { id: 41 }],
     ]);
+  });
+});
+
+describe('SearchScreen without results or without a server', () => {
+  it('says that nothing was found under an empty result, and nothing under a full one', async () => {
+    const server = createFakeServer()
+      .install()
+      .on('keyword=%D9%86%D8%A7%D9%86', results('نانوایی'))
+      .on('keyword=zz', { data: [], pageCount: 0 });
+    const store = createAppStore({ size: { height: 500 }, search: { text: 'zz' } });
+    renderScreen('search', undefined, { server, store });
+    await advance(200);
+    expect(overlay()).toBeNull();
+    expect(screen.getByText(NO_RESULT_TEXT)).toBeOnTheScreen();
+
+    act(() => store.dispatch(setText('نان')));
+    await advance(200);
+    expect(screen.getByLabelText('نانوایی')).toBeOnTheScreen();
+    expect(screen.queryByText(NO_RESULT_TEXT)).toBeNull();
+  });
+
+  it('offers to ask again when the server is not reached, and the list comes on the retry', async () => {
+    const server = createFakeServer().install().on('keyword=', { networkError: true });
+    const store = createAppStore({ size: { height: 500 }, search: { text: 'نان' } });
+    renderScreen('search', undefined, { server, store });
+    await advance(200);
+    expect(screen.getByText('اتصال به سرور برقرار نشد')).toBeOnTheScreen();
+    expect(screen.queryByText(NO_RESULT_TEXT)).toBeNull();
+
+    server.on('keyword=', results('نانوایی'));
+    fireEvent.press(screen.getByLabelText('تلاش دوباره'));
+    expect(screen.queryByText('اتصال به سرور برقرار نشد')).toBeNull();
+    await advance(200);
+    expect(server.requestsTo('pageNumber=1')).toHaveLength(2);
+    expect(overlay()).toBeNull();
+    expect(screen.getByLabelText('نانوایی')).toBeOnTheScreen();
   });
 });

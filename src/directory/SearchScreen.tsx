@@ -16,6 +16,8 @@ export function searchUrl(text: string | undefined, location: LocationState): st
   return `${ApiClient.baseUrl}/company/search?keyword=${keyword}${positionQuery(location)}`;
 }
 
+export const NO_RESULT_TEXT = 'نتیجه‌ای یافت نشد';
+
 /** The companies matching the header's last search text, nearest first when the position is known. */
 export function SearchScreen(_props: SceneProps<'search'>) {
   const frame = useRef<PageLayoutHandle>(null);
@@ -37,6 +39,7 @@ export function SearchScreen(_props: SceneProps<'search'>) {
         onPress={(id) => openScene('company', { id })}
         onLoadData={() => setTimeout(() => frame.current?.pageReady(), 0)}
         onFetchData={() => frame.current?.pageLoading()}
+        emptyText={NO_RESULT_TEXT}
       />
     </PageLayout>
   );

@@ -1,4 +1,4 @@
-import { useRef, useState, type ComponentType, type Ref } from 'react';
+import { useMemo, useRef, useState, type ComponentType, type Ref } from 'react';
 import { Platform } from 'react-native';
 import { WebView as RNWebView, type WebViewMessageEvent, type WebViewProps } from 'react-native-webview';
 
@@ -25,6 +25,8 @@ function nativeSource(source: WebPageSource) {
 export function WebPage({ source, injectedScript, onMessage, autoHeight, style, testID }: WebPageProps) {
   const view = useRef<WebViewHandle>(null);
   const [height, setHeight] = useState(0);
+  // A new source object would make the view load its page again: keep one per source given.
+  const loaded = useMemo(() => nativeSource(source), [source]);
 
   const handleMessage = (event: WebViewMessageEvent) => {
     const text = event.nativeEvent.data;
@@ -41,7 +43,7 @@ export function WebPage({ source, injectedScript, onMessage, autoHeight, style, 
       ref={view}
       testID={testID}
       originWhitelist={['*']}
-      source={nativeSource(source)}
+      source={loaded}
       style={autoHeight ? [style, { height, flex: 0 }] : style}
       scrollEnabled={!autoHeight}
       scalesPageToFit={false}

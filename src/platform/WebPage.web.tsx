@@ -1,6 +1,7 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { onBackKey, pressBack } from './backButton.web';
 import {
   HEIGHT_REPORTER,
   buildFrameDocument,
@@ -20,6 +21,8 @@ function scriptFrame(element: HTMLIFrameElement, receive: (text: string) => void
     const win = element.contentWindow as FrameWindow | null;
     if (!win || win.location.href === 'about:blank') return;
     win.ReactNativeWebView = { postMessage: (text: string) => receive(String(text)) };
+    // Keys pressed in the frame stay in it: Escape must still go back.
+    win.addEventListener('keydown', onBackKey);
     for (const script of scripts) win.eval(script);
   } catch {
     // A page of another origin cannot be scripted; it is still shown.
@@ -49,10 +52,14 @@ export function WebPage({ source, injectedScript, onMessage, autoHeight, style, 
     latest.current.onMessage?.(text);
   };
 
-  useEffect(() => {
+  // Listening from the commit on: a small page can load and report its height before a passive
+  // effect would run, and that report is sent only once.
+  useLayoutEffect(() => {
     const listener = (event: MessageEvent) => {
-      const data = event.data as { channel?: unknown; data?: unknown } | null;
-      if (data && data.channel === channel && typeof data.data === 'string') receive(data.data);
+      const data = event.data as { channel?: unknown; data?: unknown; back?: unknown } | null;
+      if (!data || data.channel !== channel) return;
+      if (data.back === true) pressBack();
+      else if (typeof data.data === 'string') receive(data.data);
     };
     window.addEventListener('message', listener);
     return () => window.removeEventListener('message', listener);
@@ -96,6 +103,9 @@ export function WebPage({ source, injectedScript, onMessage, autoHeight, style, 
     // Not `flex: 0`: the browser reads that as a zero flex basis and the frame collapses to nothing.
     <View style={autoHeight ? [flat, { height, flexGrow: 0, flexShrink: 0, flexBasis: 'auto' }] : flat} testID={testID}>
       <iframe
+        // A new frame for new HTML: a frame whose srcdoc changes while its first page is still
+        // loading can keep showing that first page.
+        key={isHtml ? source.html : 'post'}
         ref={frame}
         name={`webpage-${channel.replace(/[^\w-]/g, '')}`}
         title={testID ?? 'web page'}

@@ -3,20 +3,24 @@
 const handlers: (() => boolean)[] = [];
 let listening = false;
 
-function onKeyDown(event: KeyboardEvent) {
-  if (event.key !== 'Escape') return;
+/** Asks the listeners, newest first, as one press of the back button; true when one took it. */
+export function pressBack(): boolean {
   for (let i = handlers.length - 1; i >= 0; i -= 1) {
-    if (handlers[i]()) {
-      event.preventDefault();
-      return;
-    }
+    if (handlers[i]()) return true;
   }
+  return false;
+}
+
+/** The key listener for the app's page and for every frame that can be scripted. */
+export function onBackKey(event: KeyboardEvent): void {
+  if (event.key !== 'Escape') return;
+  if (pressBack()) event.preventDefault();
 }
 
 export function onBackPress(handler: () => boolean): () => void {
   handlers.push(handler);
   if (!listening && typeof window !== 'undefined') {
-    window.addEventListener('keydown', onKeyDown);
+    window.addEventListener('keydown', onBackKey);
     listening = true;
   }
   return () => {
@@ -25,6 +29,46 @@ export function onBackPress(handler: () => boolean): () => void {
   };
 }
 
+export const END_TEXT = 'برنامه بسته شد';
+export const RESTART_TEXT = 'شروع دوباره';
+
+/** The page left behind when the app ends in a window that it may not close. */
+export function endPageHtml(startUrl: string): string {
+  const href = startUrl.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return `<!DOCTYPE html>
+<html lang="fa" dir="rtl">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${END_TEXT}</title>
+<style>
+  html, body { margin: 0; height: 100%; background: #e2e3e4; }
+  body { display: flex; flex-direction: column; align-items: center; justify-content: center;
+    font-family: IRANSansMobile, Vazirmatn, Tahoma, sans-serif; color: #094d7d; }
+  p { font-size: 18px; margin: 0 0 24px; }
+  a { color: #fff; background: #1a73b2; border-radius: 4px; padding: 10px 24px; text-decoration: none; }
+</style>
+</head>
+<body>
+<p>${END_TEXT}</p>
+<a href="${href}">${RESTART_TEXT}</a>
+</body>
+</html>`;
+}
+
+/**
+ * Ends the app. A page may close only a window that it opened itself; otherwise the app's page
+ * is replaced by a plain end page (which also drops the app's listeners and frames).
+ */
 export function exitApp(): void {
-  if (typeof window !== 'undefined') window.close();
+  if (typeof window === 'undefined') return;
+  window.close();
+  if (window.closed) return;
+  handlers.length = 0;
+  window.removeEventListener('keydown', onBackKey);
+  listening = false;
+  const startUrl = window.location.pathname + window.location.search;
+  document.open();
+  document.write(endPageHtml(startUrl));
+  document.close();
 }

@@ -20,11 +20,15 @@ export async function askLocationServices(): Promise<boolean> {
   }
 }
 
+/**
+ * The options of the one position request: high accuracy off, and no cached fix. Android takes the
+ * oldest fix it may hand back from `timeInterval` (3 s by default at this accuracy), so 0 asks for a
+ * fresh one.
+ */
+export const POSITION_OPTIONS: Location.LocationOptions = { accuracy: Location.Accuracy.Balanced, timeInterval: 0 };
+
 /** One fresh position, low accuracy, or a failure after 10 s: the library has no time-out of its own. */
 export async function currentPosition(): Promise<Position> {
-  const { coords } = await withTimeLimit(
-    Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced }),
-    POSITION_TIME_LIMIT_MS,
-  );
+  const { coords } = await withTimeLimit(Location.getCurrentPositionAsync(POSITION_OPTIONS), POSITION_TIME_LIMIT_MS);
   return { latitude: coords.latitude, longitude: coords.longitude };
 }

@@ -31,16 +31,25 @@ describe('web page messages', () => {
   it('builds a frame document whose shim forwards messages tagged with its channel', () => {
     const doc = buildFrameDocument('<p>x</p>', 'c1', ['window.ran = 1;']);
     const posted: unknown[] = [];
+    const listeners: Record<string, ((event?: unknown) => void)[]> = {};
     const fakeWindow: Record<string, unknown> = {
       parent: { postMessage: (data: unknown) => posted.push(data) },
-      addEventListener: (_type: string, fn: () => void) => fn(),
+      addEventListener: (type: string, fn: () => void) => (listeners[type] ??= []).push(fn),
     };
     const scripts = [...doc.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
     expect(doc.indexOf('<p>x</p>')).toBeGreaterThan(doc.indexOf('</script>'));
     for (const code of scripts) new Function('window', code)(fakeWindow);
+    for (const fn of listeners.load) fn();
     (fakeWindow.ReactNativeWebView as { postMessage(t: unknown): void }).postMessage('hi');
     expect(posted).toEqual([{ channel: 'c1', data: 'hi' }]);
     expect(fakeWindow.ran).toBe(1);
+
+    // Keys pressed in the frame never reach the app: Escape is passed up as the back key.
+    for (const key of ['a', 'Escape']) for (const fn of listeners.keydown) fn({ key });
+    expect(posted).toEqual([
+      { channel: 'c1', data: 'hi' },
+      { channel: 'c1', back: true },
+    ]);
   });
 
   it('keeps a script from closing its element early', () => {

@@ -16,13 +16,19 @@ export interface WebPageProps {
 
 const HEIGHT_KEY = '__webPageHeight';
 
-/** Page script that reports the content height after load and on every resize. */
+/**
+ * Page script that reports the content height after load, on every resize and whenever the
+ * content's own size changes. The document's box is measured, not its scroll height, which never
+ * falls below the view's height: a page first laid out narrow would otherwise keep its tall view.
+ */
 export const HEIGHT_REPORTER = `(function () {
   function report() {
-    window.ReactNativeWebView.postMessage(JSON.stringify({ ${HEIGHT_KEY}: document.documentElement.scrollHeight }));
+    var height = Math.ceil(document.documentElement.getBoundingClientRect().height);
+    window.ReactNativeWebView.postMessage(JSON.stringify({ ${HEIGHT_KEY}: height }));
   }
   if (document.readyState === 'complete') report(); else window.addEventListener('load', report);
   window.addEventListener('resize', report);
+  if (window.ResizeObserver) new ResizeObserver(report).observe(document.documentElement);
 })();`;
 
 /** The height carried by a height report, or null for the page's own messages. */
@@ -65,9 +71,13 @@ function scriptBlock(code: string): string {
  * `channel`, the HTML itself, then the scripts that the phone's web view would run after load.
  */
 export function buildFrameDocument(html: string, channel: string, scripts: string[]): string {
+  // A key pressed inside the frame never reaches the app's page: Escape is passed up as the back key.
   const shim = `window.ReactNativeWebView = { postMessage: function (text) {
     window.parent.postMessage({ channel: ${JSON.stringify(channel)}, data: String(text) }, '*');
-  } };`;
+  } };
+  window.addEventListener('keydown', function (event) {
+    if (event.key === 'Escape') window.parent.postMessage({ channel: ${JSON.stringify(channel)}, back: true }, '*');
+  });`;
   const afterLoad = scripts.length
     ? scriptBlock(
         `window.addEventListener('load', function () {\n${scripts.map((s) => `try { ${s}\n} catch (e) {}`).join('\n')}\n});`,

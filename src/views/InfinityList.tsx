@@ -11,6 +11,8 @@ import {
 } from 'react';
 import { ActivityIndicator, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
+import { recordsOf } from '@/core/answers';
+
 /** The answer of every list address: one page of items and how many pages there are. */
 export interface PageAnswer<T = unknown> {
   data: T[];
@@ -41,6 +43,10 @@ export interface InfinityListHandle {
 export interface InfinityListProps<T> {
   fetchData: (page: number) => Promise<PageAnswer<T>>;
   getListItem: (entry: { item: T; index: number }) => ReactElement | null;
+  /** Drawn in place of the items when the whole list, once received, holds none. */
+  emptyItem?: ReactElement | null;
+  /** Page 1 failed (at first or after a reset); the list stays empty until it is reset. */
+  onFirstPageError?: (error: unknown) => void;
   ref?: Ref<InfinityListHandle>;
 }
 
@@ -55,7 +61,7 @@ interface ListState<T> {
 const emptyList = { currentPage: 0, pageCount: 0, items: [], pageEnds: [] };
 
 /** The pages received so far, drawn one after another, and the next one fetched near the end. */
-export function InfinityList<T>({ fetchData, getListItem, ref }: InfinityListProps<T>) {
+export function InfinityList<T>({ fetchData, getListItem, emptyItem, onFirstPageError, ref }: InfinityListProps<T>) {
   const [list, setList] = useState<ListState<T>>(emptyList);
   const [showLoading, setShowLoading] = useState(false);
   // The rules read these, not the rendered state: scroll events can outrun re-renders.
@@ -64,8 +70,10 @@ export function InfinityList<T>({ fetchData, getListItem, ref }: InfinityListPro
   // Bumped by every reset and at unmount, so an answer for an earlier list never lands in this one.
   const generation = useRef(0);
   const latestFetch = useRef(fetchData);
+  const latestOnError = useRef(onFirstPageError);
   useLayoutEffect(() => {
     latestFetch.current = fetchData;
+    latestOnError.current = onFirstPageError;
   });
 
   const commit = (next: ListState<T>) => {
@@ -78,7 +86,8 @@ export function InfinityList<T>({ fetchData, getListItem, ref }: InfinityListPro
     const answer = await latestFetch.current(current.current.currentPage + 1);
     if (asked !== generation.current) return;
     const before = current.current;
-    const data = Array.isArray(answer?.data) ? answer.data : [];
+    // What a mapper made of an entry may still be no record; such entries are not drawn.
+    const data = recordsOf<T>(answer?.data);
     const items = data.length ? before.items.concat(data) : before.items;
     commit({
       currentPage: before.currentPage + 1,
@@ -90,7 +99,10 @@ export function InfinityList<T>({ fetchData, getListItem, ref }: InfinityListPro
 
   const firstPage = () => {
     // A failed first page leaves the list empty, without a loading row.
-    takeIn().catch(() => {});
+    const asked = generation.current;
+    takeIn().catch((error: unknown) => {
+      if (asked === generation.current) latestOnError.current?.(error);
+    });
   };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -136,6 +148,9 @@ export function InfinityList<T>({ fetchData, getListItem, ref }: InfinityListPro
           getListItem={getListItem as BlockProps['getListItem']}
         />
       ))}
+      {emptyItem && list.currentPage > 0 && list.currentPage >= list.pageCount && list.items.length === 0
+        ? emptyItem
+        : null}
       {list.currentPage < list.pageCount ? (
         <View style={styles.loadingRow} testID="list-loading-row">
           {showLoading ? <ActivityIndicator color="blue" /> : null}

@@ -3,11 +3,18 @@ import { createRef } from 'react';
 import { Keyboard, Linking, Text } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { RequestFailure } from '@/core/ApiClient';
 import { createAppStore } from '@/core/AppStore';
 import * as navigation from '@/core/navigation';
 import { createFakeServer } from '@/test/fakeServer';
 
-import { PageLayout, type PageLayoutHandle, type PageLayoutProps } from './PageLayout';
+import {
+  CONNECTION_FAILED_TEXT,
+  PageLayout,
+  RETRY_TEXT,
+  type PageLayoutHandle,
+  type PageLayoutProps,
+} from './PageLayout';
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
@@ -48,6 +55,27 @@ describe('PageLayout loading overlay', () => {
     await advance(1);
     expect(overlay()).toBeNull();
     expect(screen.getByLabelText('نقشه')).toBeOnTheScreen();
+  });
+
+  it('offers a retry only for a failure without an answer, and only while the page is covered', async () => {
+    const { frame } = renderFrame();
+    const retry = jest.fn();
+    act(() => frame.current?.pageFailed(new RequestFailure(404, 'http://x', true), retry));
+    act(() => frame.current?.pageFailed(new Error('x'), retry));
+    expect(screen.queryByText(CONNECTION_FAILED_TEXT)).toBeNull();
+
+    act(() => frame.current?.pageFailed(new RequestFailure(0, 'http://x', false), retry));
+    expect(screen.getByText(CONNECTION_FAILED_TEXT)).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText(RETRY_TEXT));
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(CONNECTION_FAILED_TEXT)).toBeNull();
+    expect(overlay()).toBeOnTheScreen();
+
+    act(() => frame.current?.pageReady());
+    await advance(100);
+    act(() => frame.current?.pageFailed(new RequestFailure(500, 'http://x', false), retry));
+    expect(overlay()).toBeNull();
+    expect(screen.queryByText(CONNECTION_FAILED_TEXT)).toBeNull();
   });
 
   it('covers at once on pageLoading, and an earlier pageReady timer still undoes it', async () => {

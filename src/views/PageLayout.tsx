@@ -1,7 +1,17 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import {
+  createContext,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import {
   ActivityIndicator,
+  Image,
   ImageBackground,
   Keyboard,
   Pressable,
@@ -16,7 +26,7 @@ import {
 } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { ApiClient } from '@/core/ApiClient';
+import { ApiClient, isConnectionFailure } from '@/core/ApiClient';
 import { setHeight, setText, useAppDispatch, useAppSelector, type AppDispatch, type RootState } from '@/core/AppStore';
 import { $deviceHeight, $deviceWidth, $footerHeight, $headerHeight, $layoutHeight } from '@/core/config';
 import { GuardedButton } from '@/core/GuardedButton';
@@ -24,6 +34,7 @@ import { currentScene, drawerOpen, openScene } from '@/core/navigation';
 import { colors, fonts } from '@/core/theme';
 
 import { FooterBar, type ContactEntry } from './FooterBar';
+import { Icon } from './Icon';
 import { SearchBox } from './SearchBox';
 
 /** What a screen tells its frame through the reference it holds. */
@@ -32,7 +43,25 @@ export interface PageLayoutHandle {
   pageLoading(): void;
   /** Uncovers the page once the delay (100 ms when absent or 0) has passed. */
   pageReady(delay?: number): void;
+  /**
+   * The screen's request failed before the page was ready. When the server was not reached, the
+   * cover offers to ask again, which runs `retry`; any other failure leaves the cover as it is.
+   */
+  pageFailed(error: unknown, retry: () => void): void;
 }
+
+/** The frame around the content, for parts (the paged list) that report their own failures. */
+export const PageFrameContext = createContext<PageLayoutHandle | null>(null);
+
+/** A counter for a screen's load effect and the operation that makes it run again. */
+export function useRetry(): [attempt: number, retry: () => void] {
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => setAttempt((count) => count + 1), []);
+  return [attempt, retry];
+}
+
+export const CONNECTION_FAILED_TEXT = 'اتصال به سرور برقرار نشد';
+export const RETRY_TEXT = 'تلاش دوباره';
 
 export type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
 
@@ -71,6 +100,9 @@ export function PageLayout({
   ref,
 }: PageLayoutProps & { ref?: Ref<PageLayoutHandle> }) {
   const [loadiing, setLoadiing] = useState(true);
+  // The way to ask again after the server was not reached, while the page is still covered.
+  const [failedRetry, setFailedRetry] = useState<(() => void) | null>(null);
+  const covering = useRef(true);
   const [ownContacts, setOwnContacts] = useState<ContactEntry[]>([]);
   const [showFooter, setShowFooter] = useState(true);
   const storedHeight = useAppSelector((state) => state.size.height);
@@ -78,19 +110,29 @@ export function PageLayout({
   const dispatch = useAppDispatch();
   const mounted = useRef(true);
 
-  useImperativeHandle(
-    ref,
+  const handle = useMemo<PageLayoutHandle>(
     () => ({
-      pageLoading: () => setLoadiing(true),
+      pageLoading: () => {
+        covering.current = true;
+        setLoadiing(true);
+      },
       pageReady: (delay?: number) => {
         // Never cancelled: a pageLoading that comes before this fires is undone by it.
         setTimeout(() => {
-          if (mounted.current) setLoadiing(false);
+          if (!mounted.current) return;
+          covering.current = false;
+          setLoadiing(false);
+          setFailedRetry(null);
         }, delay || DEFAULT_READY_DELAY_MS);
+      },
+      pageFailed: (error: unknown, retry: () => void) => {
+        if (!mounted.current || !covering.current || !isConnectionFailure(error)) return;
+        setFailedRetry(() => retry);
       },
     }),
     [],
   );
+  useImperativeHandle(ref, () => handle, [handle]);
 
   useEffect(() => {
     mounted.current = true;
@@ -132,7 +174,7 @@ export function PageLayout({
         <View style={styles.titleRow}>
           <Text style={styles.title}>پورتال جامع سرولان</Text>
           <GuardedButton withoutFeedback onPress={drawerOpen} accessibilityLabel="منو">
-            <Ionicons name="menu" size={32} color={colors.white} />
+            <Icon name="menu" size={32} color={colors.white} />
           </GuardedButton>
         </View>
       </ImageBackground>
@@ -144,7 +186,7 @@ export function PageLayout({
         keyboardShouldPersistTaps="handled"
         testID="page-scroll"
       >
-        {children}
+        <PageFrameContext.Provider value={handle}>{children}</PageFrameContext.Provider>
       </ScrollView>
 
       {showFooter ? (
@@ -160,15 +202,37 @@ export function PageLayout({
           accessibilityLabel="نقشه"
           style={({ pressed }) => [styles.fab, pressed ? styles.fabPressed : null]}
         >
-          <Ionicons name="map" size={26} color={colors.white} />
+          <Icon name="map" size={26} color={colors.white} />
         </Pressable>
       ) : null}
 
       {covered ? (
         <View style={styles.overlay} testID="page-loading">
-          <ActivityIndicator size="large" color="blue" />
+          {failedRetry && loadiing ? (
+            <ConnectionFailed
+              onRetry={() => {
+                setFailedRetry(null);
+                failedRetry();
+              }}
+            />
+          ) : (
+            <ActivityIndicator size="large" color="blue" />
+          )}
         </View>
       ) : null}
+    </View>
+  );
+}
+
+/** What the cover shows once the server could not be reached: a picture, a line, and a retry. */
+function ConnectionFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failure} testID="connection-failed">
+      <Image source={require('../assets/images/no-internet.png')} resizeMode="contain" style={styles.failurePicture} />
+      <Text style={styles.failureText}>{CONNECTION_FAILED_TEXT}</Text>
+      <GuardedButton withoutFeedback onPress={onRetry} accessibilityLabel={RETRY_TEXT} style={styles.retryButton}>
+        <Text style={styles.retryText}>{RETRY_TEXT}</Text>
+      </GuardedButton>
     </View>
   );
 }
@@ -205,6 +269,17 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   fabPressed: { opacity: 0.7 },
+  failure: { alignItems: 'center', paddingHorizontal: 20 },
+  failurePicture: { width: $deviceWidth * 0.5, height: $deviceWidth * 0.5 },
+  failureText: { fontFamily: fonts.regular, fontSize: 16, color: '#094d7d', textAlign: 'center', marginTop: 10 },
+  retryButton: {
+    marginTop: 20,
+    paddingHorizontal: 30,
+    paddingVertical: 10,
+    borderRadius: 5,
+    backgroundColor: colors.button,
+  },
+  retryText: { fontFamily: fonts.bold, fontSize: 15, color: colors.white, textAlign: 'center' },
   overlay: {
     position: 'absolute',
     top: 0,

@@ -184,6 +184,32 @@ describe('PageList', () => {
     expect(screen.getAllByTestId('page-list-round-photo')).toHaveLength(2);
   });
 
+  it.each([
+    ['without a mapper', undefined],
+    [
+      'through a mapper that reads every entry',
+      (raw: { key: number; name: string }) => ({ id: raw.key, title: raw.name }),
+    ],
+  ])('leaves out entries that are no record, %s, and draws the rest', async (_case, dataMaper) => {
+    const server = createFakeServer().on('pageNumber=1', {
+      data: [
+        null,
+        { key: 1, id: 1, name: 'نانوایی', title: 'نانوایی', description: 7 },
+        5,
+        'x',
+        [],
+        { key: 2, id: 2, name: 'قنادی', title: 'قنادی' },
+      ],
+      pageCount: '1',
+    });
+    const onLoadData = jest.fn();
+    renderList(server, { dataMaper: dataMaper as never, onLoadData });
+    await advance(0);
+    expect(screen.getAllByLabelText(/^(نانوایی|قنادی)$/)).toHaveLength(2);
+    expect(screen.queryByTestId('list-loading-row')).toBeNull();
+    expect(onLoadData).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the advertisements between the cover and the items, and no cover when its request fails', async () => {
     const server = createFakeServer()
       .on('/guild?id=3', { status: 500 })

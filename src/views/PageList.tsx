@@ -1,6 +1,7 @@
 import {
   memo,
   useCallback,
+  useContext,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
@@ -14,11 +15,13 @@ import {
   Image,
   ImageBackground,
   StyleSheet,
+  Text,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { recordsOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import type { Id } from '@/core/AppStore';
 import { $deviceWidth } from '@/core/config';
@@ -28,6 +31,7 @@ import { htmlToText, persianNumber } from '@/core/TextUtils';
 import { fonts } from '@/core/theme';
 
 import { InfinityList, type InfinityListHandle, type PageAnswer } from './InfinityList';
+import { PageFrameContext } from './PageLayout';
 
 export type { PageAnswer } from './InfinityList';
 
@@ -60,6 +64,8 @@ export interface PageListProps<Raw = PageListItem, HeaderAnswer = PageHeader> {
   dataMaper?: (item: Raw) => PageListItem;
   roundedImage?: boolean;
   ads?: ReactNode;
+  /** Shown under the list when it holds no item at all (a search that found nothing). */
+  emptyText?: string;
   /** Called after each page has arrived. */
   onLoadData?: () => void;
   /** Called when `dataUrl` has changed, before the list starts over. */
@@ -82,7 +88,7 @@ export function pageUrl(dataUrl: string, page: number): string {
 
 /** A cover, advertisements and the items of a server list, fetched page by page while scrolling. */
 export function PageList<Raw = PageListItem, HeaderAnswer = PageHeader>(props: PageListProps<Raw, HeaderAnswer>) {
-  const { dataUrl, itemUrl, roundedImage = false, ads, ref } = props;
+  const { dataUrl, itemUrl, roundedImage = false, ads, emptyText, ref } = props;
   const [header, setHeader] = useState<PageHeader | undefined>(undefined);
   const list = useRef<InfinityListHandle>(null);
   const latest = useRef(props);
@@ -94,10 +100,16 @@ export function PageList<Raw = PageListItem, HeaderAnswer = PageHeader>(props: P
 
   const fetchData = useCallback(async (page: number): Promise<PageAnswer<PageListItem>> => {
     const asked = generation.current;
-    const answer = await ApiClient.get<PageAnswer<Raw>>({ url: pageUrl(latest.current.dataUrl, page) });
+    let answer: PageAnswer<Raw>;
+    try {
+      answer = await ApiClient.get<PageAnswer<Raw>>({ url: pageUrl(latest.current.dataUrl, page) });
+    } catch (error) {
+      throw asked === generation.current ? error : new StaleAnswer();
+    }
     if (asked !== generation.current) throw new StaleAnswer();
     const { dataMaper, onLoadData } = latest.current;
-    const data = Array.isArray(answer?.data) ? answer.data : [];
+    // A null or otherwise unusable entry is dropped before any mapper or row reads it.
+    const data = recordsOf<Raw>(answer?.data);
     const result: PageAnswer<PageListItem> = {
       data: dataMaper ? data.map((item) => dataMaper(item)) : (data as unknown as PageListItem[]),
       pageCount: Number(answer?.pageCount) || 0,
@@ -105,6 +117,13 @@ export function PageList<Raw = PageListItem, HeaderAnswer = PageHeader>(props: P
     if (onLoadData) setTimeout(onLoadData, 0);
     return result;
   }, []);
+
+  // A first page that finds no server lets the frame offer to ask for it again.
+  const frame = useContext(PageFrameContext);
+  const firstPageFailed = useCallback(
+    (error: unknown) => frame?.pageFailed(error, () => list.current?.reset()),
+    [frame],
+  );
 
   // One callback for every row, so rows already drawn are not redrawn when a page arrives.
   const press = useCallback((id: Id) => latest.current.onPress(id), []);
@@ -154,7 +173,13 @@ export function PageList<Raw = PageListItem, HeaderAnswer = PageHeader>(props: P
         <Image source={{ uri: cover }} style={styles.cover} resizeMode="stretch" testID="page-list-cover" />
       ) : null}
       {ads}
-      <InfinityList<PageListItem> ref={list} fetchData={fetchData} getListItem={getListItem} />
+      <InfinityList<PageListItem>
+        ref={list}
+        fetchData={fetchData}
+        getListItem={getListItem}
+        onFirstPageError={firstPageFailed}
+        emptyItem={emptyText ? <Text style={styles.empty}>{emptyText}</Text> : null}
+      />
     </View>
   );
 }
@@ -224,6 +249,7 @@ const DIAMETER = Math.min(W * 0.3 - 20, W * 0.25 - 10);
 
 const styles = StyleSheet.create({
   cover: { width: W, height: W * 0.6 },
+  empty: { fontFamily: fonts.regular, fontSize: 15, color: '#094d7d', textAlign: 'center', marginVertical: 20 },
   row: { width: '100%', height: ROW_HEIGHT, marginVertical: 5, flexDirection: 'row' },
   textPanel: { width: '70%', height: ROW_HEIGHT },
   panelPicture: { position: 'absolute', top: 0, left: 10, width: W * 0.7 - 15, height: ROW_HEIGHT },

@@ -82,6 +82,16 @@ describe('blog', () => {
     );
   });
 
+  it('runs the last category past one page, the second page holding the rest', async () => {
+    const categories = (await api.get('/blog/categorylist')).body;
+    const last = categories[categories.length - 1].id;
+    const first = (await api.get(`/blog/list?categoryId=${last}&pageNumber=1`)).body;
+    const second = (await api.get(`/blog/list?categoryId=${last}&pageNumber=2`)).body;
+    expect([first.pageCount, first.data.length, second.data.length]).toEqual([2, 10, 4]);
+    const ids = [...first.data, ...second.data].map((a: { id: number }) => a.id);
+    expect(new Set(ids).size).toBe(14);
+  });
+
   it('has articles without a picture, with a video and without a position', async () => {
     const all = await Promise.all(
       Array.from({ length: 24 }, (_, i) => api.get(`/blog?id=${i + 1}`).then((r) => r.body)),

@@ -125,7 +125,7 @@ export function medicalRoutes(app: FastifyInstance, ctx: ApiContext) {
   const listItem = (d: DoctorRow, base: string) => ({
     id: d.id,
     title: title(d),
-    description: `${d.specialty}<br>${d.location}`,
+    description: `${d.specialty}<br>\n${d.location}`,
     photo: expand(d.photo, base),
     specialtyId: d.specialty_id,
   });

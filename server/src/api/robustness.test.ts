@@ -212,6 +212,8 @@ describe('CORS', () => {
       expect(r.status).toBeLessThan(300);
       expect(r.headers.get('access-control-allow-origin')).toBe(origin);
       expect(r.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('accesstoken');
+      // The browser keeps the answer, so a session asks once per address rather than before every call.
+      expect(Number(r.headers.get('access-control-max-age'))).toBeGreaterThanOrEqual(600);
     }
   });
 

@@ -11,6 +11,7 @@ import {
   FIRST_NAMES,
   GALLERY,
   GUILDS,
+  MORE_EVENTS,
   NAME_WORDS,
   SPECIALTIES,
   STREETS,
@@ -307,6 +308,24 @@ function seedContent(db: Database, rnd: SeededRandom, companyCount: number) {
         j,
       );
     });
+  });
+
+  const more = new SeededRandom(20241403);
+  const last = BLOG.length;
+  MORE_EVENTS.forEach((title, j) => {
+    articleNo++;
+    const place = nearCentre(more, 8);
+    article.run(
+      last,
+      title,
+      `<p>${title}: برنامه‌ای از تقویم فرهنگی سرولان با ${more.int(20, 90)} شرکت‌کننده.</p>` +
+        `<p>ثبت نام از ساعت ${more.int(8, 10)} آغاز می‌شود.</p>`,
+      articleNo % 5 === 0 ? '' : file('article', articleNo),
+      '',
+      place.lat,
+      place.lng,
+      BLOG[last - 1].articles.length + j,
+    );
   });
 }
 

@@ -266,6 +266,21 @@ export const GALLERY = [
   'غروب در دشت',
 ] as const;
 
+/**
+ * More articles of the last category, so that its list runs past one page; seeded after the rest
+ * with their own generator, so every other row of the demo city stays as it was.
+ */
+export const MORE_EVENTS = [
+  'کنسرت 5 شهریور',
+  'تور دوچرخه‌سواری شهر',
+  'نمایشگاه صنایع دستی',
+  'جشن برداشت انار',
+  'کارگاه عکاسی شهری',
+  'شب یلدا در میدان مرکزی',
+  'مسابقه 10 کیلومتری کوهنوردی',
+  'جشنواره فیلم کوتاه',
+] as const;
+
 export const BLOG: { name: string; articles: string[] }[] = [
   {
     name: 'تاریخ سرولان',

@@ -2,11 +2,14 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { startMapServer, type MapServerHandle } from './server';
 
 let server: MapServerHandle;
 let root: string;
+const HASHED = 'index-0123456789abcdef0123456789abcdef.js';
+const BUNDLE = 'console.log("a bundle long enough to be worth compressing");\n'.repeat(100);
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'sarvelan-preview-'));
   const app = path.join(root, 'app');
@@ -14,6 +17,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(app, 'index.html'), '<!DOCTYPE html><title>preview</title>');
   fs.writeFileSync(path.join(app, '_expo', 'bundle.js'), 'console.log(1)');
   fs.writeFileSync(path.join(root, 'secret.txt'), 'outside the preview');
+  fs.writeFileSync(path.join(app, '_expo', HASHED), BUNDLE);
+  fs.writeFileSync(path.join(app, '_expo', `${HASHED}.gz`), zlib.gzipSync(BUNDLE, { level: 1 }));
+  fs.writeFileSync(path.join(app, 'face.0123456789abcdef0123456789abcdef.woff'), Buffer.alloc(2048, 7));
   server = await startMapServer({ port: 0, staticDir: app });
 });
 afterAll(async () => {
@@ -38,6 +44,19 @@ function rawGet(pathText: string): Promise<{ status: number; body: string }> {
         let body = '';
         res.on('data', (c) => (body += c));
         res.on('end', () => resolve({ status: res.statusCode!, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+/** A GET with the given headers, its body as the bytes that came (never decoded). */
+function rawFetch(pathText: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port: server.port, path: pathText, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
       })
       .on('error', reject);
   });
@@ -196,6 +215,50 @@ describe('web preview folder', () => {
       expect(r.body).not.toContain('outside the preview');
     },
   );
+
+  it.each([
+    [`/app/_expo/${HASHED}`, 'public, max-age=31536000, immutable'],
+    ['/app/face.0123456789abcdef0123456789abcdef.woff', 'public, max-age=31536000, immutable'],
+    ['/app/', 'no-cache'],
+    ['/app/_expo/bundle.js', 'no-cache'],
+  ])('caches %s as %s, with validators', async (address, cacheControl) => {
+    const r = await rawFetch(address);
+    expect(r.status).toBe(200);
+    expect(r.headers['cache-control']).toBe(cacheControl);
+    expect(r.headers.etag).toMatch(/^W\/".+"$/);
+    expect(Date.parse(String(r.headers['last-modified']))).not.toBeNaN();
+
+    const byTag = await rawFetch(address, { 'If-None-Match': String(r.headers.etag) });
+    const byDate = await rawFetch(address, { 'If-Modified-Since': String(r.headers['last-modified']) });
+    expect([byTag.status, byTag.body.length, byDate.status]).toEqual([304, 0, 304]);
+    expect((await rawFetch(address, { 'If-None-Match': 'W/"other"' })).status).toBe(200);
+  });
+
+  it.each([
+    ['br', (body: Buffer) => zlib.brotliDecompressSync(body)],
+    ['gzip, deflate', (body: Buffer) => zlib.gunzipSync(body)],
+    ['gzip;q=1, br;q=0', (body: Buffer) => zlib.gunzipSync(body)],
+  ])('compresses text for Accept-Encoding %s', async (accept, decode) => {
+    const r = await rawFetch(`/app/_expo/${HASHED}`, { 'Accept-Encoding': accept });
+    expect(r.headers['content-encoding']).toBe(accept.startsWith('br') ? 'br' : 'gzip');
+    expect(r.headers.vary).toBe('Accept-Encoding');
+    expect(r.body.length).toBeLessThan(BUNDLE.length / 4);
+    expect(decode(r.body).toString()).toBe(BUNDLE);
+  });
+
+  it("sends the build's own compressed copy when it has one, and plain bytes to a client without encodings", async () => {
+    const gz = await rawFetch(`/app/_expo/${HASHED}`, { 'Accept-Encoding': 'gzip' });
+    expect(gz.body.equals(fs.readFileSync(path.join(root, 'app', '_expo', `${HASHED}.gz`)))).toBe(true);
+    const plain = await rawFetch(`/app/_expo/${HASHED}`);
+    expect([plain.headers['content-encoding'], plain.body.toString()]).toEqual([undefined, BUNDLE]);
+  });
+
+  it('lets pages of any origin (web views) load a font, and nothing else', async () => {
+    const font = await rawFetch('/app/face.0123456789abcdef0123456789abcdef.woff', { 'Accept-Encoding': 'br' });
+    expect(font.headers['access-control-allow-origin']).toBe('*');
+    expect(font.headers['content-encoding']).toBeUndefined();
+    expect((await rawFetch(`/app/_expo/${HASHED}`)).headers['access-control-allow-origin']).toBeUndefined();
+  });
 
   it('redirects /app to /app/', async () => {
     const r = await fetch(`${server.url}/app`, { redirect: 'manual' });

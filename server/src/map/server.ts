@@ -146,7 +146,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   app.get('/app/*', async (req: FastifyRequest, reply) => {
     if (!staticDir) return reply.code(404).type('text/plain; charset=utf-8').send('No web preview is served here.');
     const rest = (req.params as { '*': string })['*'];
-    return sendStatic(reply, staticDir, rest, {
+    return sendStatic(req, reply, staticDir, rest, {
       spaFallback: true,
       acceptsHtml: String(req.headers.accept ?? '').includes('text/html'),
     });
@@ -156,7 +156,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     // A web export may ask for its bundles from the root; serve those from the preview folder too.
     if (staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
       const rest = decodeURIComponentSafe(req.url.split('?')[0]!.replace(/^\/+/, ''));
-      if (rest !== null) return sendStatic(reply, staticDir, rest, { spaFallback: false, acceptsHtml: false });
+      if (rest !== null) return sendStatic(req, reply, staticDir, rest, { spaFallback: false, acceptsHtml: false });
     }
     return reply.code(404).send({ message: TEXTS.notFound });
   });

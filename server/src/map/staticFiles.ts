@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,6 +26,26 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+// Already compressed formats gain nothing from a second pass.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.txt',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.otf',
+  '.wasm',
+]);
+const FONTS = new Set(['.ttf', '.otf', '.woff', '.woff2']);
+/** A build names a file after a hash of its contents (`index-<hex>.js`, `logo.<hex>.png`): it never changes. */
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[^./]+$/i;
+const SMALLEST_WORTH_COMPRESSING = 1024;
+
 /** The file under `root` that `relative` names, or null when it leaves the folder or is not a file. */
 function resolveInside(root: string, relative: string): string | null {
   if (relative.includes('\0')) return null;
@@ -37,11 +58,78 @@ function resolveInside(root: string, relative: string): string | null {
   }
 }
 
+type Encoding = 'br' | 'gzip';
+
+/** The best encoding the client accepts (brotli before gzip), or null. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
+  const accepted = new Map<string, number>();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const wants = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (wants('br')) return 'br';
+  if (wants('gzip')) return 'gzip';
+  return null;
+}
+
+const EXTENSION: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+// Compressed copies, made once per file version: the preview's files only change with a rebuild.
+const compressedCache = new Map<string, { version: string; body: Buffer }>();
+
+/**
+ * The file compressed with `encoding`: the build's own compressed copy beside it when that is
+ * current (it is made once with the slowest, smallest settings), else compressed here, quickly.
+ */
+function compressed(file: string, stat: fs.Stats, encoding: Encoding): Buffer {
+  const key = `${encoding}:${file}`;
+  const version = `${stat.size}:${stat.mtimeMs}`;
+  const held = compressedCache.get(key);
+  if (held?.version === version) return held.body;
+  let body: Buffer;
+  const sibling = file + EXTENSION[encoding];
+  try {
+    if (fs.statSync(sibling).mtimeMs < stat.mtimeMs) throw new Error('stale');
+    body = fs.readFileSync(sibling);
+  } catch {
+    const raw = fs.readFileSync(file);
+    body =
+      encoding === 'br'
+        ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
+        : zlib.gzipSync(raw, { level: 6 });
+  }
+  compressedCache.set(key, { version, body });
+  return body;
+}
+
+/** True when the request's validators still match the file (answer 304). */
+function notModified(req: FastifyRequest, etag: string, lastModified: Date): boolean {
+  const ifNoneMatch = req.headers['if-none-match'];
+  if (typeof ifNoneMatch === 'string') {
+    return ifNoneMatch
+      .split(',')
+      .map((tag) => tag.trim().replace(/^W\//, ''))
+      .some((tag) => tag === '*' || tag === etag.replace(/^W\//, ''));
+  }
+  const ifModifiedSince = req.headers['if-modified-since'];
+  if (typeof ifModifiedSince === 'string') {
+    const since = Date.parse(ifModifiedSince);
+    return Number.isFinite(since) && Math.floor(lastModified.getTime() / 1000) * 1000 <= since;
+  }
+  return false;
+}
+
 /**
  * Sends `relative` from `root`. With `spaFallback`, a page address (no file extension, or a
  * request for HTML) that names no file gets index.html, so the app's own routes load it.
+ * Files named by their contents' hash are cached for good; the rest are revalidated (ETag,
+ * Last-Modified). Text-like files go compressed when the client accepts it.
  */
 export function sendStatic(
+  req: FastifyRequest,
   reply: FastifyReply,
   root: string,
   relative: string,
@@ -54,10 +142,25 @@ export function sendStatic(
     file = dirIndex ?? (options.spaFallback && looksLikePage ? resolveInside(root, 'index.html') : null);
   }
   if (!file) return reply.code(404).type('application/json').send({ message: 'مورد درخواستی یافت نشد' });
-  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  return reply
-    .type(type)
-    .header('Cache-Control', 'no-cache')
+  const stat = fs.statSync(file);
+  const ext = path.extname(file).toLowerCase();
+  const lastModified = new Date(stat.mtimeMs);
+  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+
+  reply
+    .type(TYPES[ext] ?? 'application/octet-stream')
     .header('X-Content-Type-Options', 'nosniff')
-    .send(fs.createReadStream(file));
+    .header('Cache-Control', HASHED_NAME.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    .header('ETag', etag)
+    .header('Last-Modified', lastModified.toUTCString());
+  // Pages inside web views have no origin of their own, and a browser loads a font for them only
+  // when the answer allows every origin.
+  if (FONTS.has(ext)) reply.header('Access-Control-Allow-Origin', '*');
+  const compressible = COMPRESSIBLE.has(ext) && stat.size >= SMALLEST_WORTH_COMPRESSING;
+  if (compressible) reply.header('Vary', 'Accept-Encoding');
+  if (notModified(req, etag, lastModified)) return reply.code(304).send();
+
+  const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : null;
+  if (encoding) return reply.header('Content-Encoding', encoding).send(compressed(file, stat, encoding));
+  return reply.send(fs.createReadStream(file));
 }

@@ -1,0 +1,265 @@
+#!/usr/bin/env node
+// Start-up of the web preview against the framework's floor, measured side by side in one session:
+// Expo's blank template as it comes (bench/blank-app: the time to its first text) and the same with
+// the portal's navigation libraries (bench/blank-nav-app: the bundle floor), built and served the
+// same way as the portal (export, precompressed copies, the map page server's /app/), each load in
+// a fresh Chromium context at 360 x 640, the apps taking turns so a noisy machine slows all alike.
+//
+//   npm run bench:web               9 runs of each (RUNS=15 npm run bench:web for more)
+//   BENCH_APP_DIST=/path/dist npm run bench:web   measure another web export of the portal instead
+//
+// Per run and as medians: each blank app's first text, the portal's home usable (tiles drawn and
+// the loading overlay gone), the ratio (home usable − 100 ms) / blank first text (100 ms is the
+// home screen's own pageReady delay), the JS of each (raw and gzip), the requests and bytes until
+// the page is usable, and what a repeat visit in the same context transfers.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { launchBrowser, VIEWPORT } from '../e2e/harness.mjs';
+import { API_PORT, MAP_PORT, distDir, ensureWebBuild, loadServers, precompress, root } from './preview.mjs';
+
+const RUNS = Math.max(1, Number(process.env.RUNS) || 9);
+const HOME_READY_DELAY_MS = 100;
+const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
+/** The blank apps: `blank` times the first text, `nav` (with the navigation libraries) is the bundle floor. */
+const BLANKS = {
+  blank: path.join(root, 'bench', 'blank-app'),
+  nav: path.join(root, 'bench', 'blank-nav-app'),
+};
+const LOAD_LIMIT_MS = 20000;
+// The network counts as settled after this long without a request finishing.
+const QUIET_MS = 400;
+
+/** How a build names a file after its contents' hash. */
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[^./]+$/i;
+
+const GOALS = { ratio: 2, gzipBytes: 350 * 1024, gzipOfFloor: 0.85, rawOfFloor: 0.8 };
+
+function newestChange(dir) {
+  let newest = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (['dist', '.expo', 'node_modules'].includes(entry.name)) continue;
+    const file = path.join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestChange(file) : fs.statSync(file).mtimeMs);
+  }
+  return newest;
+}
+
+/** Exports a blank app when its sources (or the installed packages) changed since its last export. */
+function ensureBlankBuild(blankDir) {
+  const blankDist = path.join(blankDir, 'dist');
+  const stamp = path.join(blankDist, '.build-stamp');
+  const lock = path.join(root, 'package-lock.json');
+  let built = 0;
+  try {
+    built = fs.statSync(stamp).mtimeMs;
+  } catch {
+    // never built
+  }
+  if (built > Math.max(newestChange(blankDir), fs.statSync(lock).mtimeMs)) return blankDist;
+  console.log(`Building ${path.relative(root, blankDir)} ...`);
+  const run = spawnSync(
+    path.join(root, 'node_modules', '.bin', 'expo'),
+    ['export', '-p', 'web', '--output-dir', 'dist'],
+    { cwd: blankDir, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+  );
+  if (run.status !== 0) throw new Error(`expo export of ${blankDir} failed (exit status ${run.status})`);
+  precompress(blankDist);
+  fs.writeFileSync(stamp, '');
+  return blankDist;
+}
+
+/** The JS files that the page's index.html loads, raw and gzip (level 9) bytes. */
+function jsSizes(dir) {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const sources = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1].replace(/^\/app\//, ''));
+  let raw = 0;
+  let gzip = 0;
+  for (const source of sources) {
+    const bytes = fs.readFileSync(path.join(dir, source));
+    raw += bytes.length;
+    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files: sources.length, raw, gzip };
+}
+
+// Runs in the page before its scripts: on every frame, until `ready` holds, note the time since the
+// navigation began. The frame that first finds it is the one that paints it.
+function readyProbe({ kind, text }) {
+  const ready =
+    kind === 'blank'
+      ? () => document.body?.textContent.includes(text)
+      : () =>
+          document.querySelector('[data-testid="guild-tile"]') !== null &&
+          document.querySelector('[data-testid="page-loading"]') === null;
+  const check = () => {
+    if (ready()) window.__readyAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/** Every request of a page as the browser's network log tells it, with the bytes that came. */
+async function networkLog(context, page) {
+  const cdp = await context.newCDPSession(page);
+  const requests = new Map();
+  let lastFinish = Date.now();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!requests.has(e.requestId)) requests.set(e.requestId, { url: e.request.url, sentAt: e.timestamp, bytes: 0 });
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const entry = requests.get(e.requestId);
+    if (!entry) return;
+    entry.status = e.response.status;
+    entry.cached ||= Boolean(e.response.fromDiskCache);
+  });
+  cdp.on('Network.requestServedFromCache', (e) => {
+    const entry = requests.get(e.requestId);
+    if (entry) entry.cached = true;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const entry = requests.get(e.requestId);
+    if (entry) entry.bytes = e.encodedDataLength;
+    lastFinish = Date.now();
+  });
+  await cdp.send('Network.enable');
+  return {
+    take() {
+      const all = [...requests.values()];
+      requests.clear();
+      return all;
+    },
+    async settle() {
+      const limit = Date.now() + 5000;
+      while (Date.now() - lastFinish < QUIET_MS && Date.now() < limit) await new Promise((r) => setTimeout(r, 50));
+    },
+  };
+}
+
+async function visit(page, url) {
+  await page.goto(url);
+  await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: LOAD_LIMIT_MS, polling: 50 });
+  return page.evaluate(() => window.__readyAt);
+}
+
+/** One fresh-context load of `url`, then a repeat visit in the same context. */
+async function measure(browser, { kind, url }) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, locale: 'fa-IR' });
+  try {
+    await context.addInitScript(readyProbe, { kind, text: BLANK_TEXT });
+    const page = await context.newPage();
+    const log = await networkLog(context, page);
+    const readyMs = await visit(page, url);
+    await log.settle();
+    const first = log.take();
+    const navigationAt = Math.min(...first.map((r) => r.sentAt));
+    const atStart = first.filter((r) => (r.sentAt - navigationAt) * 1000 <= readyMs);
+
+    await visit(page, url);
+    await log.settle();
+    const repeat = log.take();
+    const hashed = (r) => HASHED_NAME.test(new URL(r.url).pathname);
+    return {
+      readyMs,
+      startRequests: atStart.length,
+      startBytes: atStart.reduce((sum, r) => sum + r.bytes, 0),
+      repeatBytes: repeat.reduce((sum, r) => sum + r.bytes, 0),
+      // Files named by their contents' hash (bundle, fonts, pictures) that came over the network again.
+      repeatRefetched: repeat.filter((r) => hashed(r) && r.bytes > 0),
+      repeatHashed: repeat.filter(hashed).length,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value) => `${value.toFixed(0)} ms`;
+
+async function main() {
+  const appDist = process.env.BENCH_APP_DIST ? path.resolve(process.env.BENCH_APP_DIST) : distDir;
+  if (appDist === distDir) ensureWebBuild();
+  const blankDists = { blank: ensureBlankBuild(BLANKS.blank), nav: ensureBlankBuild(BLANKS.nav) };
+  const js = { app: jsSizes(appDist), blank: jsSizes(blankDists.blank), nav: jsSizes(blankDists.nav) };
+
+  const servers = await loadServers();
+  const api = await servers.startApiServer({ memory: true, host: '127.0.0.1', port: API_PORT });
+  const app = await servers.startMapServer({ host: '127.0.0.1', port: MAP_PORT, staticDir: appDist });
+  const blank = await servers.startMapServer({ host: '127.0.0.1', port: 0, staticDir: blankDists.blank });
+  const nav = await servers.startMapServer({ host: '127.0.0.1', port: 0, staticDir: blankDists.nav });
+  const browser = await launchBrowser();
+  const targets = {
+    blank: { kind: 'blank', url: `${blank.url}/app/` },
+    nav: { kind: 'blank', url: `${nav.url}/app/` },
+    app: { kind: 'app', url: `${app.url}/app/` },
+  };
+  const names = Object.keys(targets);
+  const results = { blank: [], nav: [], app: [] };
+  try {
+    // One load of each first, not counted: the servers' caches and the machine's file cache warm up.
+    for (const name of names) await measure(browser, targets[name]);
+    for (let run = 1; run <= RUNS; run += 1) {
+      // Each app goes first, second and last in turn.
+      const order = names.map((_, i) => names[(i + run) % names.length]);
+      const row = {};
+      for (const name of order) row[name] = await measure(browser, targets[name]);
+      for (const name of names) results[name].push(row[name]);
+      console.log(
+        `run ${String(run).padStart(2)}: blank first text ${ms(row.blank.readyMs)} (with navigation ${ms(row.nav.readyMs)}), ` +
+          `home usable ${ms(row.app.readyMs)}, ratio ${((row.app.readyMs - HOME_READY_DELAY_MS) / row.blank.readyMs).toFixed(2)}; ` +
+          `at start ${row.app.startRequests} requests ${kb(row.app.startBytes)}; repeat visit ${kb(row.app.repeatBytes)}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await Promise.allSettled([api.close(), app.close(), blank.close(), nav.close()]);
+  }
+
+  const med = (name, key) => median(results[name].map((r) => r[key]));
+  const blankFirst = med('blank', 'readyMs');
+  const homeUsable = med('app', 'readyMs');
+  const ratio = (homeUsable - HOME_READY_DELAY_MS) / blankFirst;
+  const refetched = [...new Set(results.app.flatMap((r) => r.repeatRefetched.map((x) => new URL(x.url).pathname)))];
+  const lastApp = results.app[results.app.length - 1];
+  const sizes = (name, key) => `${kb(js[name][key])} (${(js.app[key] / js[name][key]).toFixed(2)}x of it)`.padEnd(24);
+  const traffic = (name) =>
+    `${med(name, 'startRequests')} requests ${kb(med(name, 'startBytes'))}, repeat ${kb(med(name, 'repeatBytes'))}`;
+
+  console.log(`\nMedians of ${RUNS} runs:`);
+  console.log(`  blank first text      ${ms(blankFirst)}   (with navigation ${ms(med('nav', 'readyMs'))})`);
+  console.log(`  home usable           ${ms(homeUsable)}`);
+  console.log(
+    `  ratio                 ${ratio.toFixed(2)}   (home usable − ${HOME_READY_DELAY_MS} ms) / blank first text`,
+  );
+  console.log(`  JS raw                ${kb(js.app.raw)}   floor ${sizes('nav', 'raw')} blank ${kb(js.blank.raw)}`);
+  console.log(`  JS gzip               ${kb(js.app.gzip)}   floor ${sizes('nav', 'gzip')} blank ${kb(js.blank.gzip)}`);
+  console.log(`  at start              ${med('app', 'startRequests')} requests, ${kb(med('app', 'startBytes'))}`);
+  console.log(
+    `  repeat visit          ${kb(med('app', 'repeatBytes'))}   (${lastApp.repeatHashed} hashed files asked for, ` +
+      `${refetched.length} of them transferred again${refetched.length ? `: ${refetched.join(', ')}` : ''})`,
+  );
+  console.log(`  blank apps            blank ${traffic('blank')}; with navigation ${traffic('nav')}`);
+
+  const checks = [
+    [`ratio at most ${GOALS.ratio}`, ratio <= GOALS.ratio],
+    [`JS gzip at most ${kb(GOALS.gzipBytes)}`, js.app.gzip <= GOALS.gzipBytes],
+    [`JS gzip at most ${GOALS.gzipOfFloor}x the floor's`, js.app.gzip <= GOALS.gzipOfFloor * js.nav.gzip],
+    [`JS raw at most ${GOALS.rawOfFloor}x the floor's`, js.app.raw <= GOALS.rawOfFloor * js.nav.raw],
+    ['repeat visit takes the hashed bundle, fonts and pictures from the cache', refetched.length === 0],
+  ];
+  console.log('\nGoals:');
+  for (const [goal, met] of checks) console.log(`  ${met ? 'met   ' : 'MISSED'}  ${goal}`);
+  if (checks.some(([, met]) => !met)) process.exitCode = 1;
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.stack : error);
+  process.exit(1);
+});

@@ -1,0 +1,166 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { ApiClient } from '@/core/ApiClient';
+import { writeSessionRecord } from '@/core/SessionRecord';
+import { bookedVisit } from '@/test/doctorRecords';
+import { createFakeServer, type FakeServer } from '@/test/fakeServer';
+import { renderScreen } from '@/test/renderScreen';
+
+import { entryKeys, visitRecords } from './MedicalVisitsScreen';
+
+const API = ApiClient.baseUrl;
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const overlay = () => screen.queryByTestId('page-loading');
+const release = (server: FakeServer, index: number, answer?: Parameters<FakeServer['held'][0]['release']>[0]) =>
+  act(async () => server.held[index].release(answer));
+
+const first = bookedVisit();
+const second = bookedVisit({ id: 42, doctorName: 'علی کاظمی', patientName: 'مریم', persianVisitDate: 'یکشنبه 13 مهر' });
+const cancelButtons = () => screen.getAllByLabelText('انصراف');
+const isBusy = (button: ReturnType<typeof cancelButtons>[number]) => button.props.accessibilityState?.busy === true;
+
+function showVisits(visits: object = [first, second]) {
+  const server = createFakeServer().install().on('/doctor/visits', visits);
+  renderScreen('medicalVisits', undefined, { server });
+  return server;
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await writeSessionRecord({ id: 3, mobile: '09120000000', token: 'secret-token', fullName: 'کاربر' });
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('visit list helpers', () => {
+  it('takes only records from the answer', () => {
+    expect(visitRecords([first, null, 'x', second])).toEqual([first, second]);
+    expect(visitRecords({ data: [first] })).toEqual([]);
+  });
+
+  it('keys entries by visit, unique when an id repeats', () => {
+    expect(entryKeys([first, second, first])).toEqual(['41', '42', '41#1']);
+  });
+});
+
+describe('MedicalVisitsScreen', () => {
+  it('lists the visits with the token, texts exactly as sent, uncovered two seconds after they came', async () => {
+    const server = showVisits();
+    await advance(0);
+    const asked = server.requestsTo('/doctor/visits');
+    expect(asked.map((r) => r.url)).toEqual([`${API}/doctor/visits`]);
+    expect(asked[0].headers.AccessToken).toBe('secret-token');
+    await advance(1999);
+    expect(overlay()).toBeOnTheScreen();
+    await advance(1);
+    expect(overlay()).toBeNull();
+
+    expect(screen.getByText('نوبت های من')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('visit-entry')).toHaveLength(2);
+    for (const text of ['سارا رضایی', 'علی 2 محمدی', 'شنبه 12 مهر ساعت 9', 'یکشنبه 13 مهر']) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.getAllByText('نام پزشک : ')).toHaveLength(2);
+    expect(screen.getAllByTestId('dashed-line')).toHaveLength(2);
+  });
+
+  it('shows the title band alone for no visits', async () => {
+    showVisits([]);
+    await advance(2000);
+    expect(screen.getByText('نوبت های من')).toBeOnTheScreen();
+    expect(screen.queryAllByTestId('visit-entry')).toHaveLength(0);
+  });
+
+  it('cancels at once, ignores a second tap meanwhile, frees the button with the answer and drops the entry with the new list', async () => {
+    const server = showVisits();
+    await advance(2000);
+    server.hold('/doctor/cancelreservetime', { json: { success: true, message: 'لغو شد' } });
+    fireEvent.press(cancelButtons()[0]);
+    fireEvent.press(cancelButtons()[0]);
+    await advance(0);
+    const cancels = server.requestsTo('/doctor/cancelreservetime');
+    expect(cancels).toHaveLength(1);
+    expect(cancels[0]).toMatchObject({
+      method: 'GET',
+      url: `${API}/doctor/cancelreservetime?reserveId=41`,
+      body: undefined,
+      headers: expect.objectContaining({ AccessToken: 'secret-token' }),
+    });
+    expect(isBusy(cancelButtons()[0])).toBe(true);
+    expect(isBusy(cancelButtons()[1])).toBe(false);
+
+    server.hold('/doctor/visits', { json: [second] });
+    await release(server, 0);
+    await advance(0);
+    expect(server.requestsTo('/doctor/visits')).toHaveLength(2);
+    // The guard ends with the cancel answer, before the new list is in.
+    expect(isBusy(cancelButtons()[0])).toBe(false);
+    expect(screen.getAllByTestId('visit-entry')).toHaveLength(2);
+
+    await release(server, 1);
+    await advance(0);
+    expect(screen.getAllByTestId('visit-entry')).toHaveLength(1);
+    expect(screen.queryByText('سارا رضایی')).toBeNull();
+    expect(overlay()).toBeNull();
+  });
+
+  it('guards each entry on its own and shows the list whose answer came last', async () => {
+    const server = showVisits();
+    await advance(2000);
+    server.on('/doctor/cancelreservetime', { success: true, message: 'لغو شد' });
+    server.hold('/doctor/visits');
+    fireEvent.press(cancelButtons()[0]);
+    fireEvent.press(cancelButtons()[1]);
+    await advance(0);
+    expect(server.requestsTo('/doctor/cancelreservetime').map((r) => r.url)).toEqual([
+      `${API}/doctor/cancelreservetime?reserveId=41`,
+      `${API}/doctor/cancelreservetime?reserveId=42`,
+    ]);
+    expect(server.held).toHaveLength(2);
+
+    await release(server, 1, { json: [] });
+    await advance(0);
+    expect(screen.queryAllByTestId('visit-entry')).toHaveLength(0);
+    await release(server, 0, { json: [second] });
+    await advance(0);
+    expect(screen.getAllByTestId('visit-entry')).toHaveLength(1);
+    expect(screen.getByText('علی کاظمی')).toBeOnTheScreen();
+  });
+
+  it('shows a refusal in the error alert and keeps the list without asking for it again', async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    const server = showVisits();
+    await advance(2000);
+    server.on('/doctor/cancelreservetime', { success: false, message: 'زمان این نوبت گذشته است' });
+    fireEvent.press(cancelButtons()[1]);
+    await advance(0);
+    expect(alert).toHaveBeenCalledWith('خطا', 'زمان این نوبت گذشته است', [{ text: 'باشه' }], { cancelable: false });
+    expect(server.requestsTo('/doctor/visits')).toHaveLength(1);
+    expect(screen.getAllByTestId('visit-entry')).toHaveLength(2);
+    expect(isBusy(cancelButtons()[1])).toBe(false);
+  });
+
+  it('says nothing and keeps the entry when the cancel or the refresh fails', async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    const server = showVisits();
+    await advance(2000);
+    server.on('/doctor/cancelreservetime', { status: 500 });
+    fireEvent.press(cancelButtons()[0]);
+    await advance(0);
+    expect(isBusy(cancelButtons()[0])).toBe(false);
+    expect(server.requestsTo('/doctor/visits')).toHaveLength(1);
+
+    server.on('/doctor/cancelreservetime', { success: true }).on('/doctor/visits', { status: 500 });
+    fireEvent.press(cancelButtons()[0]);
+    await advance(2000);
+    expect(server.requestsTo('/doctor/visits')).toHaveLength(2);
+    expect(screen.getAllByTestId('visit-entry')).toHaveLength(2);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('stays covered when the first list fails', async () => {
+    showVisits({ status: 500 });
+    await advance(5000);
+    expect(overlay()).toBeOnTheScreen();
+  });
+});
