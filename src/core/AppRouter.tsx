@@ -1,22 +1,13 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { DrawerMenu } from '@/accounts/DrawerMenu';
-import { ForgetPasswordScreen } from '@/accounts/ForgetPasswordScreen';
-import { LoginScreen } from '@/accounts/LoginScreen';
-import { RegisterScreen } from '@/accounts/RegisterScreen';
-import { CompanyListScreen } from '@/directory/CompanyListScreen';
-import { CompanyScreen } from '@/directory/CompanyScreen';
-import { GuildScreen } from '@/directory/GuildScreen';
 import { HomeScreen } from '@/directory/HomeScreen';
-import { ListCompanyMapScreen } from '@/directory/ListCompanyMapScreen';
-import { SearchScreen } from '@/directory/SearchScreen';
-import { SingleCompanyMapScreen } from '@/directory/SingleCompanyMapScreen';
 import { AlertScreen } from '@/views/AlertScreen';
-import { DebugScreenSizeScreen } from '@/views/DebugScreenSizeScreen';
 
+import { lazyScene, SceneCover } from './lazyScene';
 import type { SceneKey, SceneProps } from './scenes';
 
 interface SceneRow<K extends SceneKey = SceneKey> {
@@ -27,20 +18,31 @@ interface SceneRow<K extends SceneKey = SceneKey> {
 const row = <K extends SceneKey>(key: K, component: ComponentType<SceneProps<K>>): SceneRow =>
   ({ key, component }) as unknown as SceneRow;
 
-/** Every scene of the app, in the order they are declared; the first is where the app starts. */
+/** A row whose screen, the export `name` of the module that `load` imports, is fetched when first opened. */
+const lazyRow = <K extends SceneKey, M extends Record<N, ComponentType<SceneProps<K>>>, N extends keyof M>(
+  key: K,
+  name: N,
+  load: () => Promise<M>,
+): SceneRow => row(key, lazyScene(name, load));
+
+/**
+ * Every scene of the app, in the order they are declared; the first is where the app starts. Screens
+ * other than the first and the alert are fetched on the web when first opened (`lazyRow`).
+ */
 export const sceneTable: SceneRow[] = [
   row('home', HomeScreen),
-  row('guild', GuildScreen),
-  row('company', CompanyScreen),
-  row('companyList', CompanyListScreen),
-  row('search', SearchScreen),
-  row('listCompanyMap', ListCompanyMapScreen),
-  row('singleCompanyMap', SingleCompanyMapScreen),
-  row('debugScreenSize', DebugScreenSizeScreen),
+  lazyRow('guild', 'GuildScreen', () => import('@/directory/GuildScreen')),
+  lazyRow('company', 'CompanyScreen', () => import('@/directory/CompanyScreen')),
+  lazyRow('companyList', 'CompanyListScreen', () => import('@/directory/CompanyListScreen')),
+  lazyRow('search', 'SearchScreen', () => import('@/directory/SearchScreen')),
+  lazyRow('listCompanyMap', 'ListCompanyMapScreen', () => import('@/directory/ListCompanyMapScreen')),
+  lazyRow('singleCompanyMap', 'SingleCompanyMapScreen', () => import('@/directory/SingleCompanyMapScreen')),
+  lazyRow('debugScreenSize', 'DebugScreenSizeScreen', () => import('@/views/DebugScreenSizeScreen')),
+  // Eager: any request refused for an outdated version opens it, whatever screen is shown.
   row('alert', AlertScreen),
-  row('login', LoginScreen),
-  row('forgetPassword', ForgetPasswordScreen),
-  row('register', RegisterScreen),
+  lazyRow('login', 'LoginScreen', () => import('@/accounts/LoginScreen')),
+  lazyRow('forgetPassword', 'ForgetPasswordScreen', () => import('@/accounts/ForgetPasswordScreen')),
+  lazyRow('register', 'RegisterScreen', () => import('@/accounts/RegisterScreen')),
 ];
 
 /** The menu inside the right-hand drawer. */
@@ -52,7 +54,11 @@ const Drawer = createDrawerNavigator();
 // Each scene component is wrapped once, so screens receive plain `params` and never see the router.
 const sceneScreens = sceneTable.map(({ key, component: Scene }) => {
   function SceneHost({ route }: { route: { params?: unknown } }) {
-    return <Scene params={route.params as never} />;
+    return (
+      <Suspense fallback={<SceneCover />}>
+        <Scene params={route.params as never} />
+      </Suspense>
+    );
   }
   SceneHost.displayName = `Scene(${key})`;
   return { key, SceneHost };
