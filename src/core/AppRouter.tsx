@@ -1,7 +1,7 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Suspense, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Suspense, useState, type ComponentType } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { DrawerMenu } from '@/accounts/DrawerMenu';
 import { HomeScreen } from '@/directory/HomeScreen';
@@ -85,6 +85,17 @@ function SceneStack({ initialScene = sceneTable[0].key, initialParams }: AppRout
   );
 }
 
+/**
+ * The drawer's content. In the browser it is first drawn when the drawer first opens, so that the
+ * start-up draws only what is seen; the phone draws it at start.
+ */
+function DrawerPanel({ content: Content }: { content: ComponentType }) {
+  const opened = useDrawerStatus() === 'open';
+  const [drawn, setDrawn] = useState(Platform.OS !== 'web');
+  if (opened && !drawn) setDrawn(true);
+  return drawn ? <Content /> : null;
+}
+
 /** The drawer on the right around the stack of scenes. */
 export function AppRouter(props: AppRouterProps) {
   const Content = drawerContent;
@@ -92,7 +103,7 @@ export function AppRouter(props: AppRouterProps) {
     // The closed drawer waits beside the window; clipped here, it cannot widen the page.
     <View style={styles.clip}>
       <Drawer.Navigator
-        drawerContent={Content ? () => <Content /> : () => null}
+        drawerContent={Content ? () => <DrawerPanel content={Content} /> : () => null}
         screenOptions={{
           headerShown: false,
           drawerPosition: 'right',
