@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, StyleSheet, View } from 'react-native';
 
 import { isPictureAddress, recordsOf } from '@/core/answers';
@@ -59,7 +59,8 @@ export function HomeScreen(_props: SceneProps<'home'>) {
   const [state, setState] = useState<{ guilds: Cell[]; sliders: SliderItem[] }>({ guilds: [], sliders: [] });
   const [attempt, retry] = useRetry();
 
-  useEffect(() => {
+  // As a mounted class would: asked in the commit that shows the screen, not after the paint.
+  useLayoutEffect(() => {
     let live = true;
     const [guildsUrl, slidesUrl] = homeRequestUrls();
     Promise.all([ApiClient.get<unknown>({ url: guildsUrl }), ApiClient.get<unknown>({ url: slidesUrl })])
