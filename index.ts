@@ -1,3 +1,6 @@
+// First of all, before the framework is loaded: home's two requests go out at once.
+import '@/directory/homeRequestsFirst';
+
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
@@ -12,7 +15,7 @@ import { homeRequestUrls } from '@/directory/HomeScreen';
 switchOffMirroring();
 if (__DEV__) silenceDevelopmentWarnings();
 
-// The first screen's data is on its way while the app is drawn; home takes the answers over.
+// The first screen's requests, sent above, are taken over; home takes the answers.
 startEarly(homeRequestUrls());
 
 // Registered under the app's own name, and under the name Expo's launcher and web entry start.

@@ -1,5 +1,6 @@
 import { AppStore, setReturnPage, type AppAction } from './AppStore';
 import { AppConfig } from './config';
+import { plainHeaders, takeFetched, type BegunFetch } from './earlyFetch';
 import { currentScene, currentSceneParams, openScene, replace, sceneCount } from './navigation';
 import { redactedUrl } from './queryString';
 import { endSession } from './session';
@@ -66,7 +67,7 @@ export interface PostOptions extends RequestOptions {
 }
 
 async function headersFor(options: RequestOptions): Promise<Record<string, string>> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=UTF-8' };
+  const { Version, ...headers } = plainHeaders();
   if (options.isAutintication) {
     // Read at every call: the stored record, not the store, is what sign-out removes.
     const session = await readSessionRecord();
@@ -75,12 +76,17 @@ async function headersFor(options: RequestOptions): Promise<Record<string, strin
     }
     headers.AccessToken = session.token;
   }
-  headers.Version = '2.0';
+  headers.Version = Version;
   return headers;
 }
 
-function exchange(url: string, init: RequestInit): Promise<unknown> {
-  const controller = typeof AbortController === 'undefined' ? undefined : new AbortController();
+/** One request and its answer; `fetched`, when given, is the same request already sent. */
+function exchange(url: string, init: RequestInit, fetched?: BegunFetch): Promise<unknown> {
+  const controller = fetched
+    ? fetched.controller
+    : typeof AbortController === 'undefined'
+      ? undefined
+      : new AbortController();
   return new Promise<unknown>((resolve, reject) => {
     let settled = false;
     const settle = (outcome: () => void) => {
@@ -95,7 +101,7 @@ function exchange(url: string, init: RequestInit): Promise<unknown> {
       controller?.abort();
     }, REQUEST_TIME_LIMIT_MS);
 
-    fetch(url, { ...init, signal: controller?.signal })
+    (fetched?.response ?? fetch(url, { ...init, signal: controller?.signal }))
       .then(async (response) => {
         const status = Number(response.status);
         if (!(status >= 200 && status <= 299)) {
@@ -133,7 +139,9 @@ const early = new Map<string, Promise<unknown>>();
 export function startEarly(urls: string[]): void {
   for (const url of urls) {
     if (early.has(url)) continue;
-    const exchanged = headersFor({ url }).then((headers) => exchange(url, { method: 'GET', headers }));
+    const exchanged = headersFor({ url }).then((headers) =>
+      exchange(url, { method: 'GET', headers }, takeFetched(url)),
+    );
     // Nobody may ever ask: a failure then goes unreported, like the request never made.
     exchanged.catch(() => {});
     early.set(url, exchanged);

@@ -1,35 +1,13 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Suspense, useState, type ComponentType } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { DrawerMenu } from '@/accounts/DrawerMenu';
-import { ForgetPasswordScreen } from '@/accounts/ForgetPasswordScreen';
-import { LoginScreen } from '@/accounts/LoginScreen';
-import { RegisterScreen } from '@/accounts/RegisterScreen';
-import { BlogListScreen } from '@/content/BlogListScreen';
-import { BlogMainScreen } from '@/content/BlogMainScreen';
-import { BlogScreen } from '@/content/BlogScreen';
-import { ContactScreen } from '@/content/ContactScreen';
-import { FullScreenImageScreen } from '@/content/FullScreenImageScreen';
-import { GalleryScreen } from '@/content/GalleryScreen';
-import { PageScreen } from '@/content/PageScreen';
-import { CompanyListScreen } from '@/directory/CompanyListScreen';
-import { CompanyScreen } from '@/directory/CompanyScreen';
-import { GuildScreen } from '@/directory/GuildScreen';
 import { HomeScreen } from '@/directory/HomeScreen';
-import { ListCompanyMapScreen } from '@/directory/ListCompanyMapScreen';
-import { SearchScreen } from '@/directory/SearchScreen';
-import { SingleCompanyMapScreen } from '@/directory/SingleCompanyMapScreen';
-import { MedicalHomeScreen } from '@/medical/MedicalHomeScreen';
-import { MedicalInfoScreen } from '@/medical/MedicalInfoScreen';
-import { MedicalListScreen } from '@/medical/MedicalListScreen';
-import { MedicalReserveScreen } from '@/medical/MedicalReserveScreen';
-import { MedicalSuccessScreen } from '@/medical/MedicalSuccessScreen';
-import { MedicalVisitsScreen } from '@/medical/MedicalVisitsScreen';
 import { AlertScreen } from '@/views/AlertScreen';
-import { DebugScreenSizeScreen } from '@/views/DebugScreenSizeScreen';
 
+import { lazyScene, SceneCover } from './lazyScene';
 import type { SceneKey, SceneProps } from './scenes';
 
 interface SceneRow<K extends SceneKey = SceneKey> {
@@ -40,33 +18,44 @@ interface SceneRow<K extends SceneKey = SceneKey> {
 const row = <K extends SceneKey>(key: K, component: ComponentType<SceneProps<K>>): SceneRow =>
   ({ key, component }) as unknown as SceneRow;
 
-/** Every scene of the app, in the order they are declared; the first is where the app starts. */
+/** A row whose screen, the export `name` of the module that `load` imports, is fetched when first opened. */
+const lazyRow = <K extends SceneKey, M extends Record<N, ComponentType<SceneProps<K>>>, N extends keyof M>(
+  key: K,
+  name: N,
+  load: () => Promise<M>,
+): SceneRow => row(key, lazyScene(name, load));
+
+/**
+ * Every scene of the app, in the order they are declared; the first is where the app starts. Screens
+ * other than the first and the alert are fetched on the web when first opened (`lazyRow`).
+ */
 export const sceneTable: SceneRow[] = [
   row('home', HomeScreen),
-  row('guild', GuildScreen),
-  row('gallery', GalleryScreen),
-  row('fullScreen', FullScreenImageScreen),
-  row('page', PageScreen),
-  row('contact', ContactScreen),
-  row('company', CompanyScreen),
-  row('companyList', CompanyListScreen),
-  row('blog', BlogScreen),
-  row('blogList', BlogListScreen),
-  row('blogMain', BlogMainScreen),
-  row('search', SearchScreen),
-  row('listCompanyMap', ListCompanyMapScreen),
-  row('singleCompanyMap', SingleCompanyMapScreen),
-  row('medicalHome', MedicalHomeScreen),
-  row('medicalList', MedicalListScreen),
-  row('medicalInfo', MedicalInfoScreen),
-  row('medicalReserve', MedicalReserveScreen),
-  row('medicalSuccess', MedicalSuccessScreen),
-  row('medicalVisits', MedicalVisitsScreen),
-  row('debugScreenSize', DebugScreenSizeScreen),
+  lazyRow('guild', 'GuildScreen', () => import('@/directory/GuildScreen')),
+  lazyRow('gallery', 'GalleryScreen', () => import('@/content/GalleryScreen')),
+  lazyRow('fullScreen', 'FullScreenImageScreen', () => import('@/content/FullScreenImageScreen')),
+  lazyRow('page', 'PageScreen', () => import('@/content/PageScreen')),
+  lazyRow('contact', 'ContactScreen', () => import('@/content/ContactScreen')),
+  lazyRow('company', 'CompanyScreen', () => import('@/directory/CompanyScreen')),
+  lazyRow('companyList', 'CompanyListScreen', () => import('@/directory/CompanyListScreen')),
+  lazyRow('blog', 'BlogScreen', () => import('@/content/BlogScreen')),
+  lazyRow('blogList', 'BlogListScreen', () => import('@/content/BlogListScreen')),
+  lazyRow('blogMain', 'BlogMainScreen', () => import('@/content/BlogMainScreen')),
+  lazyRow('search', 'SearchScreen', () => import('@/directory/SearchScreen')),
+  lazyRow('listCompanyMap', 'ListCompanyMapScreen', () => import('@/directory/ListCompanyMapScreen')),
+  lazyRow('singleCompanyMap', 'SingleCompanyMapScreen', () => import('@/directory/SingleCompanyMapScreen')),
+  lazyRow('medicalHome', 'MedicalHomeScreen', () => import('@/medical/MedicalHomeScreen')),
+  lazyRow('medicalList', 'MedicalListScreen', () => import('@/medical/MedicalListScreen')),
+  lazyRow('medicalInfo', 'MedicalInfoScreen', () => import('@/medical/MedicalInfoScreen')),
+  lazyRow('medicalReserve', 'MedicalReserveScreen', () => import('@/medical/MedicalReserveScreen')),
+  lazyRow('medicalSuccess', 'MedicalSuccessScreen', () => import('@/medical/MedicalSuccessScreen')),
+  lazyRow('medicalVisits', 'MedicalVisitsScreen', () => import('@/medical/MedicalVisitsScreen')),
+  lazyRow('debugScreenSize', 'DebugScreenSizeScreen', () => import('@/views/DebugScreenSizeScreen')),
+  // Eager: any request refused for an outdated version opens it, whatever screen is shown.
   row('alert', AlertScreen),
-  row('login', LoginScreen),
-  row('forgetPassword', ForgetPasswordScreen),
-  row('register', RegisterScreen),
+  lazyRow('login', 'LoginScreen', () => import('@/accounts/LoginScreen')),
+  lazyRow('forgetPassword', 'ForgetPasswordScreen', () => import('@/accounts/ForgetPasswordScreen')),
+  lazyRow('register', 'RegisterScreen', () => import('@/accounts/RegisterScreen')),
 ];
 
 /** The menu inside the right-hand drawer. */
@@ -78,7 +67,11 @@ const Drawer = createDrawerNavigator();
 // Each scene component is wrapped once, so screens receive plain `params` and never see the router.
 const sceneScreens = sceneTable.map(({ key, component: Scene }) => {
   function SceneHost({ route }: { route: { params?: unknown } }) {
-    return <Scene params={route.params as never} />;
+    return (
+      <Suspense fallback={<SceneCover />}>
+        <Scene params={route.params as never} />
+      </Suspense>
+    );
   }
   SceneHost.displayName = `Scene(${key})`;
   return { key, SceneHost };
@@ -105,6 +98,17 @@ function SceneStack({ initialScene = sceneTable[0].key, initialParams }: AppRout
   );
 }
 
+/**
+ * The drawer's content. In the browser it is first drawn when the drawer first opens, so that the
+ * start-up draws only what is seen; the phone draws it at start.
+ */
+function DrawerPanel({ content: Content }: { content: ComponentType }) {
+  const opened = useDrawerStatus() === 'open';
+  const [drawn, setDrawn] = useState(Platform.OS !== 'web');
+  if (opened && !drawn) setDrawn(true);
+  return drawn ? <Content /> : null;
+}
+
 /** The drawer on the right around the stack of scenes. */
 export function AppRouter(props: AppRouterProps) {
   const Content = drawerContent;
@@ -112,7 +116,7 @@ export function AppRouter(props: AppRouterProps) {
     // The closed drawer waits beside the window; clipped here, it cannot widen the page.
     <View style={styles.clip}>
       <Drawer.Navigator
-        drawerContent={Content ? () => <Content /> : () => null}
+        drawerContent={Content ? () => <DrawerPanel content={Content} /> : () => null}
         screenOptions={{
           headerShown: false,
           drawerPosition: 'right',

@@ -1,17 +1,18 @@
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, StyleSheet, View } from 'react-native';
 
 import { isPictureAddress, recordsOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
-import { useAppSelector, type Id } from '@/core/AppStore';
+import type { Id } from '@/core/AppStore';
 import { $deviceWidth } from '@/core/config';
 import { GuardedButton } from '@/core/GuardedButton';
 import { openScene } from '@/core/navigation';
 import type { SceneProps } from '@/core/scenes';
 import { colors } from '@/core/theme';
-import { PageLayout, useRetry, type PageLayoutHandle } from '@/views/PageLayout';
+import { PageLayout, useContentHeight, useRetry, type PageLayoutHandle } from '@/views/PageLayout';
 
 import { fillRow, guildCells, type BlankEntry, type BoxSize } from './GuildTile';
+import { homeRequestUrls } from './homeRequests';
 import { ImageSlider, type SliderItem } from './ImageSlider';
 
 /** A top-level guild as `/guild/list` sends it. */
@@ -49,19 +50,17 @@ export function openGuild(guild: Guild): void {
   else openScene('companyList', { id: guild.id });
 }
 
-/** What the home screen asks for when first shown: the guilds, then the slides. */
-export function homeRequestUrls(): [string, string] {
-  return [`${ApiClient.baseUrl}/guild/list`, `${ApiClient.baseUrl}/slider`];
-}
+export { homeRequestUrls } from './homeRequests';
 
 /** The first scene: the guild grid, the two cards and the featured pictures. */
 export function HomeScreen(_props: SceneProps<'home'>) {
   const frame = useRef<PageLayoutHandle>(null);
-  const height = useAppSelector((state) => state.size.height);
+  const height = useContentHeight();
   const [state, setState] = useState<{ guilds: Cell[]; sliders: SliderItem[] }>({ guilds: [], sliders: [] });
   const [attempt, retry] = useRetry();
 
-  useEffect(() => {
+  // As a mounted class would: asked in the commit that shows the screen, not after the paint.
+  useLayoutEffect(() => {
     let live = true;
     const [guildsUrl, slidesUrl] = homeRequestUrls();
     Promise.all([ApiClient.get<unknown>({ url: guildsUrl }), ApiClient.get<unknown>({ url: slidesUrl })])

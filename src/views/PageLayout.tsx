@@ -14,6 +14,7 @@ import {
   Image,
   ImageBackground,
   Keyboard,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -83,6 +84,20 @@ export function contentHeight(frameHeight: number): number {
   return frameHeight - $headerHeight - $footerHeight;
 }
 
+/**
+ * The content height a screen may draw with before the first frame has measured itself. In the
+ * browser the frame fills the window, so the style globals already tell it; on the phone the frame
+ * sits below a status bar whose handling varies, so it is 0 there: wait for the measure. Whatever
+ * the frame then measures takes over, and the overlay covers the page until it has.
+ */
+export const provisionalContentHeight = Platform.OS === 'web' ? $layoutHeight : 0;
+
+/** The measured content height, or until it is known, the provisional one. */
+export function useContentHeight(): number {
+  // Chosen inside the selector: a measure that confirms the provisional height redraws nothing.
+  return useAppSelector((state) => (state.size.height > 0 ? state.size.height : provisionalContentHeight));
+}
+
 /** The header search: store the text, and open the search scene unless it is already on top. */
 export function headerSearch(dispatch: AppDispatch, text: string): void {
   dispatch(setText(text));
@@ -105,7 +120,8 @@ export function PageLayout({
   const covering = useRef(true);
   const [ownContacts, setOwnContacts] = useState<ContactEntry[]>([]);
   const [showFooter, setShowFooter] = useState(true);
-  const storedHeight = useAppSelector((state) => state.size.height);
+  // Chosen inside the selector: while the page is covered anyway, the first measure redraws nothing.
+  const covered = useAppSelector((state) => loadiing || state.size.height === 0);
   const store = useStore<RootState>();
   const dispatch = useAppDispatch();
   const mounted = useRef(true);
@@ -157,8 +173,6 @@ export function PageLayout({
     // Read the store itself: two layouts may land before this frame re-renders.
     if (height > store.getState().size.height) dispatch(setHeight(contentHeight(height)));
   };
-
-  const covered = loadiing || storedHeight === 0;
 
   return (
     <View style={styles.frame} onLayout={measure} testID="page-frame">
