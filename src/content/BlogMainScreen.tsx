@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { textOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import { useAppSelector, type Id } from '@/core/AppStore';
 import { GuardedButton } from '@/core/GuardedButton';
@@ -10,7 +11,7 @@ import { persianNumber } from '@/core/TextUtils';
 import { colors, fonts } from '@/core/theme';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 
-import { W, textOf, useScreenAnswer } from './ContentParts';
+import { W, useScreenAnswer } from './ContentParts';
 
 /** A category of `/blog/categorylist`. */
 export interface BlogCategory {

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { recordOf, textOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import type { Id } from '@/core/AppStore';
 import type { SceneProps } from '@/core/scenes';
@@ -12,7 +13,7 @@ import { MARKER_COLOR } from '@/directory/mapPage';
 import { WebPage } from '@/platform/WebPage';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 
-import { BOX_WIDTH, HtmlBox, TitleBand, W, recordOf, textOf, useScreenAnswer } from './ContentParts';
+import { BOX_WIDTH, HtmlBox, TitleBand, W, useScreenAnswer } from './ContentParts';
 
 type Coordinate = string | number | null;
 

@@ -1,22 +1,13 @@
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { textOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import { $deviceWidth } from '@/core/config';
 import { persianNumberHtml } from '@/core/TextUtils';
 import { colors, fonts } from '@/core/theme';
 import { HtmlView } from '@/views/HtmlView';
 import { useRetry, type PageLayoutHandle } from '@/views/PageLayout';
-
-/** A value from the server as text: absent or null is empty, a number is written out. */
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-/** The answer as a record; anything else (an array, null, text) reads as a record without fields. */
-export function recordOf<T extends object>(answer: unknown): Partial<T> {
-  return answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Partial<T>) : {};
-}
 
 /**
  * Asks for the screen's data once it is first shown (again only if the address changes) and hands

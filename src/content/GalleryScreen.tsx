@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { textOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import { GuardedButton } from '@/core/GuardedButton';
 import { openScene } from '@/core/navigation';
@@ -9,7 +10,7 @@ import { persianNumber } from '@/core/TextUtils';
 import { colors, fonts } from '@/core/theme';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 
-import { W, textOf, useScreenAnswer } from './ContentParts';
+import { W, useScreenAnswer } from './ContentParts';
 
 /** A photo of `/gallery`. */
 export interface GalleryPhoto {

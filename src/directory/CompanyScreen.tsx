@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Linking, StyleSheet, Text, View } from 'react-native';
 
-import { isPictureAddress } from '@/core/answers';
+import { isPictureAddress, textOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import type { Id } from '@/core/AppStore';
 import { $deviceWidth, $layoutHeight } from '@/core/config';
@@ -52,10 +52,6 @@ export interface CompanyRecord {
   telegram?: Field;
   instagram?: Field;
   whatsapp?: Field;
-}
-
-function textOf(value: Field): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** The space-separated groups of a number in reverse order ("0511 2233" becomes "2233 0511"). */

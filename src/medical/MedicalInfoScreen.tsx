@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
+import { textOf } from '@/core/answers';
 import { setReturnPage, useAppSelector, type Id, type RootState } from '@/core/AppStore';
 import { ApiClient } from '@/core/ApiClient';
 import { $deviceWidth } from '@/core/config';
@@ -42,10 +43,6 @@ export interface DoctorRecord {
   watsApp?: Field;
   enableVisit?: boolean | null;
   hasVisit?: boolean | null;
-}
-
-function textOf(value: Field): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** Booking is open only when it is switched on for the doctor and a time is on offer. */

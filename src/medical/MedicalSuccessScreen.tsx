@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { textOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import { $deviceWidth, $layoutHeight } from '@/core/config';
 import { GuardedButton } from '@/core/GuardedButton';
@@ -18,10 +19,6 @@ export interface BookedVisit {
   doctorName?: Field;
   date?: Field;
   time?: Field;
-}
-
-function textOf(value: Field): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** The one sentence that confirms a booking: the names as they come, date and time in Persian digits. */
