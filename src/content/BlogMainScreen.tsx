@@ -10,8 +10,9 @@ import type { SceneProps } from '@/core/scenes';
 import { persianNumber } from '@/core/TextUtils';
 import { colors, fonts } from '@/core/theme';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+import { useScreenAnswer } from '@/views/useScreenAnswer';
 
-import { W, useScreenAnswer } from './ContentParts';
+import { W } from './ContentParts';
 
 /** A category of `/blog/categorylist`. */
 export interface BlogCategory {

@@ -12,8 +12,9 @@ import { MapBox } from '@/directory/MapBox';
 import { MARKER_COLOR } from '@/directory/mapPage';
 import { WebPage } from '@/platform/WebPage';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+import { useScreenAnswer } from '@/views/useScreenAnswer';
 
-import { BOX_WIDTH, HtmlBox, TitleBand, W, useScreenAnswer } from './ContentParts';
+import { BOX_WIDTH, HtmlBox, TitleBand, W } from './ContentParts';
 
 type Coordinate = string | number | null;
 

@@ -6,8 +6,9 @@ import { ApiClient } from '@/core/ApiClient';
 import type { SceneProps } from '@/core/scenes';
 import { colors, fonts } from '@/core/theme';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+import { useScreenAnswer } from '@/views/useScreenAnswer';
 
-import { BOX_WIDTH, HtmlBox, useScreenAnswer } from './ContentParts';
+import { BOX_WIDTH, HtmlBox } from './ContentParts';
 
 /** One block of `/contact/web`: a heading and its HTML. */
 export interface WebContact {

@@ -9,8 +9,9 @@ import type { SceneProps } from '@/core/scenes';
 import { persianNumber } from '@/core/TextUtils';
 import { colors, fonts } from '@/core/theme';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+import { useScreenAnswer } from '@/views/useScreenAnswer';
 
-import { W, useScreenAnswer } from './ContentParts';
+import { W } from './ContentParts';
 
 /** A photo of `/gallery`. */
 export interface GalleryPhoto {

@@ -7,8 +7,9 @@ import type { Id } from '@/core/AppStore';
 import type { SceneProps } from '@/core/scenes';
 import { colors } from '@/core/theme';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+import { useScreenAnswer } from '@/views/useScreenAnswer';
 
-import { HtmlBox, TitleBand, useScreenAnswer } from './ContentParts';
+import { HtmlBox, TitleBand } from './ContentParts';
 
 /** The fields of `/page/?id=` that the screen reads. */
 export interface StaticPage {

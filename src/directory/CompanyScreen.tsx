@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Linking, StyleSheet, Text, View } from 'react-native';
 
-import { isPictureAddress, textOf } from '@/core/answers';
+import { isPictureAddress, recordOf, textOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import type { Id } from '@/core/AppStore';
 import { $deviceWidth, $layoutHeight } from '@/core/config';
@@ -12,7 +12,8 @@ import { colors, fonts } from '@/core/theme';
 import { WebPage } from '@/platform/WebPage';
 import { lastSegment, type ContactEntry } from '@/views/FooterBar';
 import { HtmlView } from '@/views/HtmlView';
-import { PageLayout, useRetry, type PageLayoutHandle } from '@/views/PageLayout';
+import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+import { useScreenAnswer } from '@/views/useScreenAnswer';
 
 import { FacilityList } from './FacilityList';
 import { ImageSlider } from './ImageSlider';
@@ -152,26 +153,9 @@ export function CompanyScreen({ params }: SceneProps<'company'>) {
   const frame = useRef<PageLayoutHandle>(null);
   const [state, setState] = useState<{ company: CompanyRecord; loaded: boolean }>({ company: {}, loaded: false });
   const { company, loaded } = state;
-  const [attempt, retry] = useRetry();
-
-  useEffect(() => {
-    let live = true;
-    ApiClient.get<unknown>({ url: `${ApiClient.baseUrl}/company?id=${params.id}` })
-      .then((answer) => {
-        setTimeout(() => {
-          if (!live) return;
-          const record = answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? answer : {};
-          setState({ company: record as CompanyRecord, loaded: true });
-        }, 0);
-      })
-      .catch((error: unknown) => {
-        // The record never comes, so the frame is never told the page is ready.
-        if (live) frame.current?.pageFailed(error, retry);
-      });
-    return () => {
-      live = false;
-    };
-  }, [params.id, attempt, retry]);
+  useScreenAnswer(`${ApiClient.baseUrl}/company?id=${params.id}`, frame, (answer) => {
+    setState({ company: recordOf<CompanyRecord>(answer), loaded: true });
+  });
 
   useEffect(() => {
     // The web views need time to lay themselves out before the overlay lifts.
