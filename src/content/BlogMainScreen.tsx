@@ -9,10 +9,9 @@ import { openScene } from '@/core/navigation';
 import type { SceneProps } from '@/core/scenes';
 import { persianNumber } from '@/core/TextUtils';
 import { colors, fonts } from '@/core/theme';
+import { W } from '@/views/PageBoxes';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 import { useScreenAnswer } from '@/views/useScreenAnswer';
-
-import { W } from './ContentParts';
 
 /** A category of `/blog/categorylist`. */
 export interface BlogCategory {

@@ -11,10 +11,9 @@ import { hasMapPosition } from '@/directory/CompanyScreen';
 import { MapBox } from '@/directory/MapBox';
 import { MARKER_COLOR } from '@/directory/mapPage';
 import { WebPage } from '@/platform/WebPage';
+import { BOX_WIDTH, HtmlBox, TitleBand, W } from '@/views/PageBoxes';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 import { useScreenAnswer } from '@/views/useScreenAnswer';
-
-import { BOX_WIDTH, HtmlBox, TitleBand, W } from './ContentParts';
 
 type Coordinate = string | number | null;
 

@@ -5,10 +5,9 @@ import { textOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import type { SceneProps } from '@/core/scenes';
 import { colors, fonts } from '@/core/theme';
+import { BOX_WIDTH, HtmlBox } from '@/views/PageBoxes';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 import { useScreenAnswer } from '@/views/useScreenAnswer';
-
-import { BOX_WIDTH, HtmlBox } from './ContentParts';
 
 /** One block of `/contact/web`: a heading and its HTML. */
 export interface WebContact {

@@ -8,10 +8,9 @@ import { openScene } from '@/core/navigation';
 import type { SceneProps } from '@/core/scenes';
 import { persianNumber } from '@/core/TextUtils';
 import { colors, fonts } from '@/core/theme';
+import { W } from '@/views/PageBoxes';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 import { useScreenAnswer } from '@/views/useScreenAnswer';
-
-import { W } from './ContentParts';
 
 /** A photo of `/gallery`. */
 export interface GalleryPhoto {

@@ -6,10 +6,9 @@ import { ApiClient } from '@/core/ApiClient';
 import type { Id } from '@/core/AppStore';
 import type { SceneProps } from '@/core/scenes';
 import { colors } from '@/core/theme';
+import { HtmlBox, TitleBand } from '@/views/PageBoxes';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 import { useScreenAnswer } from '@/views/useScreenAnswer';
-
-import { HtmlBox, TitleBand } from './ContentParts';
 
 /** The fields of `/page/?id=` that the screen reads. */
 export interface StaticPage {

@@ -12,6 +12,7 @@ import { colors, fonts } from '@/core/theme';
 import { WebPage } from '@/platform/WebPage';
 import { lastSegment, type ContactEntry } from '@/views/FooterBar';
 import { HtmlView } from '@/views/HtmlView';
+import { BOX_WIDTH, HtmlBox, TitleBand } from '@/views/PageBoxes';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 import { useScreenAnswer } from '@/views/useScreenAnswer';
 
@@ -171,17 +172,13 @@ export function CompanyScreen({ params }: SceneProps<'company'>) {
   return (
     <PageLayout ref={frame} bgColor={colors.pageGrey} contacts={companyContacts(company)}>
       <View style={styles.page} testID="company">
-        <View style={styles.titleBand}>
-          <Text style={styles.title}>{persianNumber(textOf(company.title))}</Text>
-        </View>
+        <TitleBand title={String(persianNumber(textOf(company.title)))} />
 
         {photos.length > 0 ? (
           <ImageSlider dataSource={photos.map((url) => ({ url }))} width={W} height={0.55 * $layoutHeight} />
         ) : null}
 
-        <View style={[styles.box, styles.spaced]} testID="company-about">
-          <HtmlView source={{ html: persianNumberHtml(textOf(company.aboutFull)) }} style={styles.html} />
-        </View>
+        <HtmlBox html={company.aboutFull} testID="company-about" style={styles.spaced} />
 
         {textOf(company.service) !== '' ? (
           <View style={[styles.box, styles.spaced]} testID="company-services">
@@ -291,20 +288,10 @@ function ProductEntry({ product }: { product: Product }) {
   );
 }
 
-const BOX_WIDTH = W - 30;
 const PRODUCT_WIDTH = W - 70;
 
 const styles = StyleSheet.create({
   page: { alignItems: 'center', backgroundColor: colors.pageGrey },
-  titleBand: {
-    width: W,
-    height: W / 5,
-    backgroundColor: colors.titleBand,
-    padding: 5,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { fontFamily: fonts.bold, fontSize: 25, color: colors.white, textAlign: 'center' },
   box: { width: BOX_WIDTH, padding: 20, backgroundColor: colors.white },
   spaced: { marginBottom: 20 },
   html: { width: BOX_WIDTH - 40 },
