@@ -38,14 +38,14 @@ const opening: RecoveryForm = { mobile: '09', securityCode: '', password: '', re
 export function ForgetPasswordScreen(_props: SceneProps<'forgetPassword'>) {
   const { form, field, level2, sendLevel1, sendLevel2 } = useTwoLevelForm(opening, forgetPasswordLevel1Url);
 
-  const registerLevel2 = () => sendLevel2(recoveryChecks(form), forgetPasswordLevel2Url, afterLevel2);
-
   const afterLevel2 = () => {
     // Not signed in here: the user signs in with the new password on the login screen.
     showAlert('موفقیت', 'پسورد عوض شد', [{ text: 'باشه', onPress: () => openScene('login') }], {
       cancelable: false,
     });
   };
+
+  const registerLevel2 = () => sendLevel2(recoveryChecks(form), forgetPasswordLevel2Url, afterLevel2);
 
   return (
     <AccountPage title="فراموشی کلمه رمز" testID="forgetPassword">

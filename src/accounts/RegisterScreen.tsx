@@ -65,8 +65,6 @@ export function RegisterScreen(_props: SceneProps<'register'>) {
   const store = useStore<RootState>();
   const dispatch = useAppDispatch();
 
-  const registerLevel2 = () => sendLevel2(registerChecks(form), registerLevel2Url, afterLevel2);
-
   const afterLevel2 = (answer: unknown) => {
     const session = sessionFrom(answer, form.mobile);
     if (!session) return;
@@ -84,6 +82,8 @@ export function RegisterScreen(_props: SceneProps<'register'>) {
       { cancelable: false },
     );
   };
+
+  const registerLevel2 = () => sendLevel2(registerChecks(form), registerLevel2Url, afterLevel2);
 
   return (
     <AccountPage title="ثبت نام" testID="register">
