@@ -4,7 +4,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { API_URL, UI_WAIT_MS, VIEWPORT, byLabel, inApp, saveScreenshot, useServersAndBrowser } from './harness.mjs';
+import {
+  API_URL,
+  UI_WAIT_MS,
+  VIEWPORT,
+  byLabel,
+  inApp,
+  saveScreenshot,
+  shown,
+  useServersAndBrowser,
+} from './harness.mjs';
 
 const API_ORIGIN = new URL(API_URL).origin;
 const DEMO = { mobile: '09120000000', password: 'sarvelan1234', fullName: 'کاربر نمونه' };
@@ -35,7 +44,6 @@ async function registerThroughApi(mobile, password, fullName) {
   assert.equal(answer.success, true);
 }
 
-const shown = (locator) => locator.filter({ visible: true });
 /** The top screen's form (screens under it stay in the page, hidden). */
 const form = (page, id) => shown(page.getByTestId(id));
 const field = (page, id, label) => form(page, id).getByLabel(label, { exact: true });

@@ -7,24 +7,18 @@ import { before, describe, it } from 'node:test';
 import {
   UI_WAIT_MS,
   VIEWPORT,
+  WHOLE_LIST,
   apiGet,
   byLabel,
+  firstClickable,
+  hasPlace,
   inApp,
   persianDigits,
   saveScreenshot,
+  settled,
+  shown,
   useServersAndBrowser,
 } from './harness.mjs';
-
-const WHOLE_LIST = '&pageNumber=1&pageSize=2147483647';
-
-/** Only what the user sees: the screens under the top one stay in the page, hidden. */
-const shown = (locator) => locator.filter({ visible: true });
-
-/** Waits until the top screen holds `marker` and its frame has lifted the loading cover. */
-async function settled(page, marker) {
-  await shown(marker).first().waitFor({ timeout: UI_WAIT_MS });
-  await shown(page.getByTestId('page-loading')).waitFor({ state: 'detached', timeout: UI_WAIT_MS });
-}
 
 /** The text a reader sees in a piece of server HTML, spaces folded. */
 const plainText = (html) =>
@@ -69,9 +63,6 @@ async function fromDrawer(page, item) {
 
 /** The home screen's card about the city (the drawer has an item of the same name). */
 const homeCard = (page) => byLabel(page.getByTestId('home'), 'درباره سرولان');
-
-/** A whole position: both coordinates given and neither 0. */
-const hasPlace = (entry) => [entry.lat, entry.lng].every((value) => value !== '' && Number(value) !== 0);
 
 describe('content pages', () => {
   const suite = useServersAndBrowser();
@@ -306,16 +297,7 @@ describe('content pages', () => {
         );
         await saveScreenshot(page, 'blog-map-list');
 
-        let target;
-        for (const marker of await markers.all()) {
-          try {
-            await marker.click({ trial: true, timeout: 1000 });
-            target = marker;
-            break;
-          } catch {
-            // covered by another marker
-          }
-        }
+        const target = await firstClickable(markers);
         assert.ok(target, 'some marker can be clicked');
         const id = await target.getAttribute('data-marker-id');
         const entry = whole.find((candidate) => String(candidate.id) === id);

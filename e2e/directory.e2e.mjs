@@ -6,51 +6,27 @@ import { before, describe, it } from 'node:test';
 
 import {
   API_URL,
-  APP_URL,
+  MAP_PAGE_URL,
   UI_WAIT_MS,
   VIEWPORT,
+  WHOLE_LIST,
   apiGet,
   byLabel,
+  contentLabels,
+  firstClickable,
+  hasPlace,
   inApp,
   persianDigits,
+  recordApiRequests,
   saveScreenshot,
-  waitForOpenedLinks,
+  settled,
+  shown,
   useServersAndBrowser,
+  waitForOpenedLinks,
 } from './harness.mjs';
-
-// The web build is served by the map page server, so the map page is the root of the same origin.
-const MAP_PAGE_URL = new URL('/', APP_URL).href;
-const WHOLE_LIST = '&pageNumber=1&pageSize=2147483647';
-
-/** Only what the user sees: the screens under the top one stay in the page, hidden. */
-const shown = (locator) => locator.filter({ visible: true });
-
-/** Waits until the top screen holds `marker` and its frame has lifted the loading cover. */
-async function settled(page, marker) {
-  await shown(marker).first().waitFor({ timeout: UI_WAIT_MS });
-  await shown(page.getByTestId('page-loading')).waitFor({ state: 'detached', timeout: UI_WAIT_MS });
-}
-
-/** The accessibility labels in the top screen's content area, in document order. */
-function contentLabels(page) {
-  return shown(page.getByTestId('page-scroll'))
-    .locator('[aria-label]')
-    .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label')));
-}
-
-/** The API requests the page makes, as paths with their queries. */
-function recordApiRequests(page) {
-  const paths = [];
-  page.on('request', (request) => {
-    if (request.url().startsWith(API_URL)) paths.push(request.url().slice(API_URL.length));
-  });
-  return paths;
-}
 
 const lastSegment = (address) => address.slice(address.lastIndexOf('/') + 1);
 const reversedGroups = (value) => String(value).split(' ').reverse().join(' ');
-/** A whole position: both coordinates given and neither 0. */
-const hasPlace = (entry) => [entry.lat, entry.lng].every((value) => value !== '' && Number(value) !== 0);
 
 /**
  * Home, then the guild's tile (for a sub-guild, through its parent's guild screen), until the list
@@ -321,16 +297,7 @@ describe('business directory', () => {
         await saveScreenshot(page, 'list-map');
 
         // Markers may cover each other; click the first one that can be clicked where it stands.
-        let target;
-        for (const marker of await markers.all()) {
-          try {
-            await marker.click({ trial: true, timeout: 1000 });
-            target = marker;
-            break;
-          } catch {
-            // covered by another marker
-          }
-        }
+        const target = await firstClickable(markers);
         assert.ok(target, 'some marker can be clicked');
         const id = await target.getAttribute('data-marker-id');
         const entry = leaf.whole.find((candidate) => String(candidate.id) === id);

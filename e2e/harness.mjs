@@ -191,3 +191,50 @@ export function inApp(getBrowser, body, options = {}) {
 export function persianDigits(text) {
   return String(text).replace(/[0-9]/g, (digit) => '۰۱۲۳۴۵۶۷۸۹'[Number(digit)]);
 }
+
+/** The query that asks for a whole list in one page: 2^31 − 1, the largest page size the server takes. */
+export const WHOLE_LIST = '&pageNumber=1&pageSize=2147483647';
+
+/** The map page: the web build is served by the map page server, so it is the root of the same origin. */
+export const MAP_PAGE_URL = new URL('/', APP_URL).href;
+
+/** Only what the user sees: the screens under the top one stay in the page, hidden. */
+export const shown = (locator) => locator.filter({ visible: true });
+
+/** Waits until the top screen holds `marker` and its frame has lifted the loading cover. */
+export async function settled(page, marker) {
+  await shown(marker).first().waitFor({ timeout: UI_WAIT_MS });
+  await shown(page.getByTestId('page-loading')).waitFor({ state: 'detached', timeout: UI_WAIT_MS });
+}
+
+/** The accessibility labels in the top screen's content area, in document order. */
+export function contentLabels(page) {
+  return shown(page.getByTestId('page-scroll'))
+    .locator('[aria-label]')
+    .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label')));
+}
+
+/** The API requests the page makes, as paths with their queries. */
+export function recordApiRequests(page) {
+  const paths = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(API_URL)) paths.push(request.url().slice(API_URL.length));
+  });
+  return paths;
+}
+
+/** True for a record with both coordinates, neither empty nor 0: the map draws a marker for it. */
+export const hasPlace = (entry) => [entry.lat, entry.lng].every((value) => value !== '' && Number(value) !== 0);
+
+/** The first of the map's markers that a click would reach where it stands (markers may cover each other). */
+export async function firstClickable(markers) {
+  for (const marker of await markers.all()) {
+    try {
+      await marker.click({ trial: true, timeout: 1000 });
+      return marker;
+    } catch {
+      // covered by another marker
+    }
+  }
+  return undefined;
+}

@@ -5,25 +5,20 @@ import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
 import {
-  APP_URL,
+  MAP_PAGE_URL,
   UI_WAIT_MS,
+  WHOLE_LIST,
   apiGet,
   byLabel,
   inApp,
   persianDigits,
   saveScreenshot,
+  settled,
+  shown,
   useServersAndBrowser,
 } from './harness.mjs';
 
 const CROWD = 3000;
-const MAP_PAGE_URL = new URL('/', APP_URL).href;
-const WHOLE_LIST = '&pageNumber=1&pageSize=2147483647';
-const shown = (locator) => locator.filter({ visible: true });
-
-async function settled(page, marker) {
-  await shown(marker).first().waitFor({ timeout: UI_WAIT_MS });
-  await shown(page.getByTestId('page-loading')).waitFor({ state: 'detached', timeout: UI_WAIT_MS });
-}
 
 describe('list map of thousands of companies', () => {
   const suite = useServersAndBrowser({ seed: { companyCount: 3500, crowdedGuild: { name: 'کافه', count: CROWD } } });

@@ -8,41 +8,20 @@ import {
   API_URL,
   UI_WAIT_MS,
   VIEWPORT,
+  WHOLE_LIST,
   apiGet,
   byLabel,
+  contentLabels,
   inApp,
   persianDigits,
+  recordApiRequests,
   saveScreenshot,
+  settled,
+  shown,
   useServersAndBrowser,
 } from './harness.mjs';
 
-const WHOLE_LIST = '&pageNumber=1&pageSize=2147483647';
 const DEMO_USER = { mobile: '09120000000', password: 'sarvelan1234' };
-
-/** Only what the user sees: the screens under the top one stay in the page, hidden. */
-const shown = (locator) => locator.filter({ visible: true });
-
-/** Waits until the top screen holds `marker` and its frame has lifted the loading cover. */
-async function settled(page, marker) {
-  await shown(marker).first().waitFor({ timeout: UI_WAIT_MS });
-  await shown(page.getByTestId('page-loading')).waitFor({ state: 'detached', timeout: UI_WAIT_MS });
-}
-
-/** The accessibility labels in the top screen's content area, in document order. */
-function contentLabels(page) {
-  return shown(page.getByTestId('page-scroll'))
-    .locator('[aria-label]')
-    .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label')));
-}
-
-/** The API requests the page makes, as paths with their queries. */
-function recordApiRequests(page) {
-  const paths = [];
-  page.on('request', (request) => {
-    if (request.url().startsWith(API_URL)) paths.push(request.url().slice(API_URL.length));
-  });
-  return paths;
-}
 
 /** Nothing on the top screen reaches past the phone's sides, and the page cannot be scrolled sideways. */
 async function assertNoSidewaysScroll(page) {

@@ -6,9 +6,7 @@ import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import { API_PORT, MAP_PORT, distDir, loadServers } from '../scripts/preview.mjs';
-import { UI_WAIT_MS, byLabel, inApp, launchBrowser, saveScreenshot } from './harness.mjs';
-
-const shown = (locator) => locator.filter({ visible: true });
+import { UI_WAIT_MS, byLabel, inApp, launchBrowser, saveScreenshot, settled, shown } from './harness.mjs';
 
 const guilds = [
   null,
@@ -92,11 +90,6 @@ function startOddServer() {
 
 /** Only page errors count: a refused connection is a console line of the browser's own. */
 const pageErrors = (problems) => problems.filter((line) => line.startsWith('page error'));
-
-async function settled(page, marker) {
-  await shown(marker).first().waitFor({ timeout: UI_WAIT_MS });
-  await shown(page.getByTestId('page-loading')).waitFor({ state: 'detached', timeout: UI_WAIT_MS });
-}
 
 /** Escape leaves the top screen, whose marker then goes out of sight. */
 async function goBack(page, marker) {

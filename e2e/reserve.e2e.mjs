@@ -14,6 +14,8 @@ import {
   openApp,
   persianDigits,
   saveScreenshot,
+  settled,
+  shown,
   useServersAndBrowser,
 } from './harness.mjs';
 
@@ -28,15 +30,6 @@ const FIELD_LABELS = {
   tell: 'شماره تلفن ثابت',
   mobile: 'شماره همراه',
 };
-
-/** Only what the user sees: the screens under the top one stay in the page, hidden. */
-const shown = (locator) => locator.filter({ visible: true });
-
-/** Waits until the top screen holds `marker` and its frame has lifted the loading cover. */
-async function settled(page, marker) {
-  await shown(marker).first().waitFor({ timeout: UI_WAIT_MS });
-  await shown(page.getByTestId('page-loading')).waitFor({ state: 'detached', timeout: UI_WAIT_MS });
-}
 
 async function api(pathAndQuery, { token, method = 'GET', body } = {}) {
   const headers = { Version: '2.0', 'Content-Type': 'application/json; charset=UTF-8' };

@@ -13,15 +13,10 @@ import {
   inApp,
   persianDigits,
   saveScreenshot,
+  settled,
+  shown,
   useServersAndBrowser,
 } from './harness.mjs';
-
-const shown = (locator) => locator.filter({ visible: true });
-
-async function settled(page, marker) {
-  await shown(marker).first().waitFor({ timeout: UI_WAIT_MS });
-  await shown(page.getByTestId('page-loading')).waitFor({ state: 'detached', timeout: UI_WAIT_MS });
-}
 
 /** The page is exactly as wide as the window, and a sideways scroll moves nothing. */
 async function assertNoSidewaysScroll(page, where) {

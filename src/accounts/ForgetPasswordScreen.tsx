@@ -1,5 +1,3 @@
-import { useState } from 'react';
-
 import { ApiClient } from '@/core/ApiClient';
 import { openScene } from '@/core/navigation';
 import { queryString } from '@/core/queryString';
@@ -7,7 +5,7 @@ import type { SceneProps } from '@/core/scenes';
 import { showAlert } from '@/platform/alert';
 
 import { AccountPage, FormButton, FormField } from './AccountPage';
-import { accepted, mobileNumberProblem, passesChecks } from './formRules';
+import { codeCheck, mobileLevel, passwordPairChecks, useTwoLevelForm } from './twoLevelForm';
 
 export interface RecoveryForm {
   mobile: string;
@@ -31,47 +29,23 @@ export function forgetPasswordLevel2Url({ mobile, securityCode }: RecoveryForm):
 
 /** The level-2 checks, in the order they are shown: here the code comes first. */
 export function recoveryChecks({ securityCode, password, rePassword }: RecoveryForm) {
-  return [
-    () => (securityCode === '' ? 'لطفا کد را وارد کنید' : null),
-    () => (password === '' ? 'لطفا پسورد را وارد کنید' : null),
-    () => (rePassword === '' ? 'لطفا تکرار پسورد را وارد کنید' : null),
-    () => (password !== rePassword ? 'پسورد و تکرار پسورد باید یکسان باشد' : null),
-  ];
+  return [codeCheck(securityCode), ...passwordPairChecks(password, rePassword)];
 }
 
 const opening: RecoveryForm = { mobile: '09', securityCode: '', password: '', rePassword: '' };
 
 /** A new password in two levels: the number, then the texted code and the new password twice. */
 export function ForgetPasswordScreen(_props: SceneProps<'forgetPassword'>) {
-  const [form, setForm] = useState<RecoveryForm>(opening);
-  const [level2, setLevel2] = useState(false);
-  const field = (key: keyof RecoveryForm) => (text: string) => setForm((old) => ({ ...old, [key]: text }));
+  const { form, field, level2, sendLevel1, sendLevel2 } = useTwoLevelForm(opening, forgetPasswordLevel1Url);
 
-  const validation1 = () => passesChecks([() => mobileNumberProblem(form.mobile)]);
-  const validation2 = () => passesChecks(recoveryChecks(form));
-
-  const registerLevel1 = async () => {
-    if (!validation1()) return;
-    try {
-      if (accepted(await ApiClient.get({ url: forgetPasswordLevel1Url(form.mobile) }))) setLevel2(true);
-    } catch {
-      // The level stays; "ادامه" is usable again.
-    }
-  };
-
-  const registerLevel2 = async () => {
-    if (!validation2()) return;
-    try {
-      const answer = await ApiClient.post({ url: forgetPasswordLevel2Url(form), data: form.password });
-      if (!accepted(answer)) return;
-    } catch {
-      return;
-    }
+  const afterLevel2 = () => {
     // Not signed in here: the user signs in with the new password on the login screen.
     showAlert('موفقیت', 'پسورد عوض شد', [{ text: 'باشه', onPress: () => openScene('login') }], {
       cancelable: false,
     });
   };
+
+  const registerLevel2 = () => sendLevel2(recoveryChecks(form), forgetPasswordLevel2Url, afterLevel2);
 
   return (
     <AccountPage title="فراموشی کلمه رمز" testID="forgetPassword">
@@ -101,16 +75,7 @@ export function ForgetPasswordScreen(_props: SceneProps<'forgetPassword'>) {
           <FormButton key="level2" text="ادامه" onPress={registerLevel2} guarded />
         </>
       ) : (
-        <>
-          <FormField
-            prompt="لطفا شماره موبایل خود را وارد کنید"
-            label="شماره موبایل"
-            value={form.mobile}
-            onChangeText={field('mobile')}
-            numeric
-          />
-          <FormButton key="level1" text="ادامه" onPress={registerLevel1} guarded />
-        </>
+        mobileLevel(form.mobile, field('mobile'), sendLevel1)
       )}
     </AccountPage>
   );

@@ -6,6 +6,7 @@ import { ApiClient } from '@/core/ApiClient';
 import { createAppStore, setReturnPage, signedOut, type AppStoreType } from '@/core/AppStore';
 import * as navigation from '@/core/navigation';
 import { handleBackButton } from '@/core/startup';
+import { accountForm, settle } from '@/test/accountForm';
 import { recordAlerts } from '@/test/alerts';
 import { createFakeServer, type FakeServer } from '@/test/fakeServer';
 import { renderScreen } from '@/test/renderScreen';
@@ -13,9 +14,7 @@ import { renderScreen } from '@/test/renderScreen';
 import { authenticateUrl } from './LoginScreen';
 
 const items = (SecureStore as unknown as { __items: Map<string, string> }).__items;
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-const form = () => within(screen.getByTestId('login'));
-const type = (label: string, text: string) => fireEvent.changeText(form().getByLabelText(label), text);
+const { form, type } = accountForm('login');
 const signInButton = () => form().getByLabelText('ورود');
 
 function stack() {

@@ -1,23 +1,18 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
 import { ApiClient } from '@/core/ApiClient';
 import { createAppStore, setReturnPage, signedOut, type AppStoreType } from '@/core/AppStore';
 import * as navigation from '@/core/navigation';
+import { accountForm, accountHeaders, settle } from '@/test/accountForm';
 import { recordAlerts } from '@/test/alerts';
 import { createFakeServer, type FakeServer } from '@/test/fakeServer';
 import { renderScreen } from '@/test/renderScreen';
 
 const items = (SecureStore as unknown as { __items: Map<string, string> }).__items;
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-const form = () => within(screen.getByTestId('register'));
-const type = (label: string, text: string) => fireEvent.changeText(form().getByLabelText(label), text);
-const next = async () => {
-  fireEvent.press(form().getByLabelText('ادامه'));
-  await settle();
-  await settle();
-};
-const headers = { 'Content-Type': 'application/json; charset=UTF-8', Version: '2.0' };
+const { form, type, press } = accountForm('register');
+const next = () => press('ادامه');
+const headers = accountHeaders;
 
 function stack() {
   const inner = navigation.navigationRef.getRootState()!.routes[0].state as {

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { useStore } from 'react-redux';
 
 import { ApiClient } from '@/core/ApiClient';
@@ -11,7 +10,8 @@ import type { SessionRecord } from '@/core/SessionRecord';
 import { showAlert } from '@/platform/alert';
 
 import { AccountPage, FormButton, FormField } from './AccountPage';
-import { accepted, mobileNumberProblem, passesChecks, sessionFrom } from './formRules';
+import { sessionFrom } from './formRules';
+import { codeCheck, mobileLevel, passwordPairChecks, useTwoLevelForm } from './twoLevelForm';
 
 export interface RegisterForm {
   mobile: string;
@@ -40,10 +40,8 @@ export function registerLevel2Url({ mobile, password, fullName, code }: Register
 export function registerChecks({ fullName, password, rePassword, code }: RegisterForm) {
   return [
     () => (fullName === '' ? 'لطفا نام و نام خانوادگی را وارد کنید' : null),
-    () => (password === '' ? 'لطفا پسورد را وارد کنید' : null),
-    () => (rePassword === '' ? 'لطفا تکرار پسورد را وارد کنید' : null),
-    () => (password !== rePassword ? 'پسورد و تکرار پسورد باید یکسان باشد' : null),
-    () => (code === '' ? 'لطفا کد را وارد کنید' : null),
+    ...passwordPairChecks(password, rePassword),
+    codeCheck(code),
   ];
 }
 
@@ -63,33 +61,11 @@ const opening: RegisterForm = { mobile: '09', fullName: '', password: '', rePass
 
 /** A new account in two levels: the number, then the name, password and the texted code. */
 export function RegisterScreen(_props: SceneProps<'register'>) {
-  const [form, setForm] = useState<RegisterForm>(opening);
-  const [level2, setLevel2] = useState(false);
+  const { form, field, level2, sendLevel1, sendLevel2 } = useTwoLevelForm(opening, registerLevel1Url);
   const store = useStore<RootState>();
   const dispatch = useAppDispatch();
-  const field = (key: keyof RegisterForm) => (text: string) => setForm((old) => ({ ...old, [key]: text }));
 
-  const validation1 = () => passesChecks([() => mobileNumberProblem(form.mobile)]);
-  const validation2 = () => passesChecks(registerChecks(form));
-
-  const registerLevel1 = async () => {
-    if (!validation1()) return;
-    try {
-      if (accepted(await ApiClient.get({ url: registerLevel1Url(form.mobile) }))) setLevel2(true);
-    } catch {
-      // The level stays; "ادامه" is usable again.
-    }
-  };
-
-  const registerLevel2 = async () => {
-    if (!validation2()) return;
-    let answer: unknown;
-    try {
-      answer = await ApiClient.post({ url: registerLevel2Url(form), data: form.password });
-    } catch {
-      return;
-    }
-    if (!accepted(answer)) return;
+  const afterLevel2 = (answer: unknown) => {
     const session = sessionFrom(answer, form.mobile);
     if (!session) return;
     // The account exists now; the phone signs in only once the user has read the notice.
@@ -106,6 +82,8 @@ export function RegisterScreen(_props: SceneProps<'register'>) {
       { cancelable: false },
     );
   };
+
+  const registerLevel2 = () => sendLevel2(registerChecks(form), registerLevel2Url, afterLevel2);
 
   return (
     <AccountPage title="ثبت نام" testID="register">
@@ -141,16 +119,7 @@ export function RegisterScreen(_props: SceneProps<'register'>) {
           <FormButton key="level2" text="ادامه" onPress={registerLevel2} guarded />
         </>
       ) : (
-        <>
-          <FormField
-            prompt="لطفا شماره موبایل خود را وارد کنید"
-            label="شماره موبایل"
-            value={form.mobile}
-            onChangeText={field('mobile')}
-            numeric
-          />
-          <FormButton key="level1" text="ادامه" onPress={registerLevel1} guarded />
-        </>
+        mobileLevel(form.mobile, field('mobile'), sendLevel1)
       )}
     </AccountPage>
   );

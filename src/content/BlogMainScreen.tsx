@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { textOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import { useAppSelector, type Id } from '@/core/AppStore';
 import { GuardedButton } from '@/core/GuardedButton';
@@ -8,9 +9,9 @@ import { openScene } from '@/core/navigation';
 import type { SceneProps } from '@/core/scenes';
 import { persianNumber } from '@/core/TextUtils';
 import { colors, fonts } from '@/core/theme';
+import { W } from '@/views/PageBoxes';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
-
-import { W, textOf, useScreenAnswer } from './ContentParts';
+import { useScreenAnswer } from '@/views/useScreenAnswer';
 
 /** A category of `/blog/categorylist`. */
 export interface BlogCategory {

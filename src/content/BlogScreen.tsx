@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { recordOf, textOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import type { Id } from '@/core/AppStore';
 import type { SceneProps } from '@/core/scenes';
@@ -10,9 +11,9 @@ import { hasMapPosition } from '@/directory/CompanyScreen';
 import { MapBox } from '@/directory/MapBox';
 import { MARKER_COLOR } from '@/directory/mapPage';
 import { WebPage } from '@/platform/WebPage';
+import { BOX_WIDTH, HtmlBox, TitleBand, W } from '@/views/PageBoxes';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
-
-import { BOX_WIDTH, HtmlBox, TitleBand, W, recordOf, textOf, useScreenAnswer } from './ContentParts';
+import { useScreenAnswer } from '@/views/useScreenAnswer';
 
 type Coordinate = string | number | null;
 

@@ -1,12 +1,13 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { textOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import type { SceneProps } from '@/core/scenes';
 import { colors, fonts } from '@/core/theme';
+import { BOX_WIDTH, HtmlBox } from '@/views/PageBoxes';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
-
-import { BOX_WIDTH, HtmlBox, textOf, useScreenAnswer } from './ContentParts';
+import { useScreenAnswer } from '@/views/useScreenAnswer';
 
 /** One block of `/contact/web`: a heading and its HTML. */
 export interface WebContact {

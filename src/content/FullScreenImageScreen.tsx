@@ -3,9 +3,8 @@ import { Image, PixelRatio, StyleSheet, View } from 'react-native';
 
 import { useAppSelector } from '@/core/AppStore';
 import type { SceneProps } from '@/core/scenes';
+import { W } from '@/views/PageBoxes';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
-
-import { W } from './ContentParts';
 
 export interface Size {
   width: number;

@@ -1,15 +1,16 @@
 import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { textOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import { GuardedButton } from '@/core/GuardedButton';
 import { openScene } from '@/core/navigation';
 import type { SceneProps } from '@/core/scenes';
 import { persianNumber } from '@/core/TextUtils';
 import { colors, fonts } from '@/core/theme';
+import { W } from '@/views/PageBoxes';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
-
-import { W, textOf, useScreenAnswer } from './ContentParts';
+import { useScreenAnswer } from '@/views/useScreenAnswer';
 
 /** A photo of `/gallery`. */
 export interface GalleryPhoto {

@@ -1,13 +1,14 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { recordOf, textOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import type { Id } from '@/core/AppStore';
 import type { SceneProps } from '@/core/scenes';
 import { colors } from '@/core/theme';
+import { HtmlBox, TitleBand } from '@/views/PageBoxes';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
-
-import { HtmlBox, TitleBand, recordOf, textOf, useScreenAnswer } from './ContentParts';
+import { useScreenAnswer } from '@/views/useScreenAnswer';
 
 /** The fields of `/page/?id=` that the screen reads. */
 export interface StaticPage {

@@ -15,3 +15,13 @@ export function isPictureAddress(value: unknown): value is string {
 export function recordsOf<T>(answer: unknown): T[] {
   return Array.isArray(answer) ? (answer.filter(isRecord) as T[]) : [];
 }
+
+/** A value from the server as text: a text as it is, a number written out, anything else (absent, null) empty. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** The answer as a record; anything else (an array, null, text) reads as a record without fields. */
+export function recordOf<T extends object>(answer: unknown): Partial<T> {
+  return isRecord(answer) ? (answer as Partial<T>) : {};
+}

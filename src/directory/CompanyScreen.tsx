@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Linking, StyleSheet, Text, View } from 'react-native';
 
-import { isPictureAddress } from '@/core/answers';
+import { isPictureAddress, recordOf, textOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import type { Id } from '@/core/AppStore';
 import { $deviceWidth, $layoutHeight } from '@/core/config';
@@ -12,7 +12,9 @@ import { colors, fonts } from '@/core/theme';
 import { WebPage } from '@/platform/WebPage';
 import { lastSegment, type ContactEntry } from '@/views/FooterBar';
 import { HtmlView } from '@/views/HtmlView';
-import { PageLayout, useRetry, type PageLayoutHandle } from '@/views/PageLayout';
+import { BOX_WIDTH, HtmlBox, TitleBand } from '@/views/PageBoxes';
+import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+import { useScreenAnswer } from '@/views/useScreenAnswer';
 
 import { FacilityList } from './FacilityList';
 import { ImageSlider } from './ImageSlider';
@@ -52,10 +54,6 @@ export interface CompanyRecord {
   telegram?: Field;
   instagram?: Field;
   whatsapp?: Field;
-}
-
-function textOf(value: Field): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** The space-separated groups of a number in reverse order ("0511 2233" becomes "2233 0511"). */
@@ -156,26 +154,9 @@ export function CompanyScreen({ params }: SceneProps<'company'>) {
   const frame = useRef<PageLayoutHandle>(null);
   const [state, setState] = useState<{ company: CompanyRecord; loaded: boolean }>({ company: {}, loaded: false });
   const { company, loaded } = state;
-  const [attempt, retry] = useRetry();
-
-  useEffect(() => {
-    let live = true;
-    ApiClient.get<unknown>({ url: `${ApiClient.baseUrl}/company?id=${params.id}` })
-      .then((answer) => {
-        setTimeout(() => {
-          if (!live) return;
-          const record = answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? answer : {};
-          setState({ company: record as CompanyRecord, loaded: true });
-        }, 0);
-      })
-      .catch((error: unknown) => {
-        // The record never comes, so the frame is never told the page is ready.
-        if (live) frame.current?.pageFailed(error, retry);
-      });
-    return () => {
-      live = false;
-    };
-  }, [params.id, attempt, retry]);
+  useScreenAnswer(`${ApiClient.baseUrl}/company?id=${params.id}`, frame, (answer) => {
+    setState({ company: recordOf<CompanyRecord>(answer), loaded: true });
+  });
 
   useEffect(() => {
     // The web views need time to lay themselves out before the overlay lifts.
@@ -191,17 +172,13 @@ export function CompanyScreen({ params }: SceneProps<'company'>) {
   return (
     <PageLayout ref={frame} bgColor={colors.pageGrey} contacts={companyContacts(company)}>
       <View style={styles.page} testID="company">
-        <View style={styles.titleBand}>
-          <Text style={styles.title}>{persianNumber(textOf(company.title))}</Text>
-        </View>
+        <TitleBand title={String(persianNumber(textOf(company.title)))} />
 
         {photos.length > 0 ? (
           <ImageSlider dataSource={photos.map((url) => ({ url }))} width={W} height={0.55 * $layoutHeight} />
         ) : null}
 
-        <View style={[styles.box, styles.spaced]} testID="company-about">
-          <HtmlView source={{ html: persianNumberHtml(textOf(company.aboutFull)) }} style={styles.html} />
-        </View>
+        <HtmlBox html={company.aboutFull} testID="company-about" style={styles.spaced} />
 
         {textOf(company.service) !== '' ? (
           <View style={[styles.box, styles.spaced]} testID="company-services">
@@ -311,20 +288,10 @@ function ProductEntry({ product }: { product: Product }) {
   );
 }
 
-const BOX_WIDTH = W - 30;
 const PRODUCT_WIDTH = W - 70;
 
 const styles = StyleSheet.create({
   page: { alignItems: 'center', backgroundColor: colors.pageGrey },
-  titleBand: {
-    width: W,
-    height: W / 5,
-    backgroundColor: colors.titleBand,
-    padding: 5,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { fontFamily: fonts.bold, fontSize: 25, color: colors.white, textAlign: 'center' },
   box: { width: BOX_WIDTH, padding: 20, backgroundColor: colors.white },
   spaced: { marginBottom: 20 },
   html: { width: BOX_WIDTH - 40 },

@@ -1,13 +1,14 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { ApiClient } from '@/core/ApiClient';
+import { recordOf } from '@/core/answers';
 import { useAppSelector } from '@/core/AppStore';
 import { $deviceWidth, AppConfig, BuildSettings } from '@/core/config';
 import { openScene } from '@/core/navigation';
 import type { SceneProps } from '@/core/scenes';
 import { WebPage } from '@/platform/WebPage';
-import { PageLayout, useRetry, type PageLayoutHandle } from '@/views/PageLayout';
+import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+import { useScreenAnswer } from '@/views/useScreenAnswer';
 
 import { hasMapPosition } from './CompanyScreen';
 import { clickedId, listMapBody, listMarkerFields, MAP_CLICK_SCRIPT, type MapMarker } from './mapPage';
@@ -34,28 +35,13 @@ export function ListCompanyMapScreen({ params }: SceneProps<'listCompanyMap'>) {
   const location = useAppSelector((state) => state.location);
   const height = useAppSelector((state) => state.size.height);
   const [state, setState] = useState({ loading: true, markers: '' });
-  const [attempt, retry] = useRetry();
-
-  useEffect(() => {
-    let live = true;
-    ApiClient.get<{ data?: unknown }>({ url: params.url + WHOLE_LIST })
-      .then((answer) => {
-        const data = Array.isArray(answer?.data) ? (answer.data as (MapMarker | null)[]) : [];
-        const markers = listMarkerFields(data.map((entry) => placed(entry ?? {})));
-        setTimeout(() => {
-          if (!live) return;
-          frame.current?.pageReady();
-          setState({ loading: false, markers });
-        }, 0);
-      })
-      .catch((error: unknown) => {
-        // The frame is never told the page is ready: its overlay stays until the user goes back.
-        if (live) frame.current?.pageFailed(error, retry);
-      });
-    return () => {
-      live = false;
-    };
-  }, [params.url, attempt, retry]);
+  useScreenAnswer(params.url + WHOLE_LIST, frame, (answer) => {
+    const { data } = recordOf<{ data: unknown }>(answer);
+    const entries = Array.isArray(data) ? (data as (MapMarker | null)[]) : [];
+    const markers = listMarkerFields(entries.map((entry) => placed(entry ?? {})));
+    frame.current?.pageReady();
+    setState({ loading: false, markers });
+  });
 
   // Rebuilt from the store on every redraw: a position or a new height loads the page anew.
   const body = listMapBody({

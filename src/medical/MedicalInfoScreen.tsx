@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
+import { recordOf, textOf } from '@/core/answers';
 import { setReturnPage, useAppSelector, type Id, type RootState } from '@/core/AppStore';
 import { ApiClient } from '@/core/ApiClient';
 import { $deviceWidth } from '@/core/config';
@@ -15,7 +16,8 @@ import { MapBox } from '@/directory/MapBox';
 import { MARKER_COLOR } from '@/directory/mapPage';
 import { lastSegment, type ContactEntry } from '@/views/FooterBar';
 import { HtmlView } from '@/views/HtmlView';
-import { PageLayout, useRetry, type PageLayoutHandle } from '@/views/PageLayout';
+import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+import { useScreenAnswer } from '@/views/useScreenAnswer';
 
 type Field = string | number | null | undefined;
 
@@ -42,10 +44,6 @@ export interface DoctorRecord {
   watsApp?: Field;
   enableVisit?: boolean | null;
   hasVisit?: boolean | null;
-}
-
-function textOf(value: Field): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** Booking is open only when it is switched on for the doctor and a time is on offer. */
@@ -113,26 +111,9 @@ export function MedicalInfoScreen({ params }: SceneProps<'medicalInfo'>) {
   const height = useAppSelector((state) => state.size.height);
   const [state, setState] = useState<{ doctor: DoctorRecord; loaded: boolean }>({ doctor: {}, loaded: false });
   const { doctor, loaded } = state;
-  const [attempt, retry] = useRetry();
-
-  useEffect(() => {
-    let live = true;
-    ApiClient.get<unknown>({ url: `${ApiClient.baseUrl}/doctor/info?id=${params.id}` })
-      .then((answer) => {
-        setTimeout(() => {
-          if (!live) return;
-          const record = answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? answer : {};
-          setState({ doctor: record as DoctorRecord, loaded: true });
-        }, 0);
-      })
-      .catch((error: unknown) => {
-        // The record never comes, so the frame is never told the page is ready.
-        if (live) frame.current?.pageFailed(error, retry);
-      });
-    return () => {
-      live = false;
-    };
-  }, [params.id, attempt, retry]);
+  useScreenAnswer(`${ApiClient.baseUrl}/doctor/info?id=${params.id}`, frame, (answer) => {
+    setState({ doctor: recordOf<DoctorRecord>(answer), loaded: true });
+  });
 
   useEffect(() => {
     // The HTML views and the map lay themselves out under the overlay.

@@ -18,7 +18,8 @@ import { GuardedButton } from '@/core/GuardedButton';
 import { openScene } from '@/core/navigation';
 import type { SceneProps } from '@/core/scenes';
 import { colors, fonts } from '@/core/theme';
-import { PageLayout, useRetry, type PageLayoutHandle } from '@/views/PageLayout';
+import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+import { useScreenAnswer } from '@/views/useScreenAnswer';
 
 import { ReserveTimePicker, type VisitTime } from './ReserveTimePicker';
 
@@ -88,29 +89,23 @@ export function MedicalReserveScreen({ params }: Props) {
   const [visitTimes, setVisitTimes] = useState<VisitTime[]>([]);
   const [form, setForm] = useState<ReserveForm>(EMPTY_FORM);
   const mounted = useRef(true);
-  const [attempt, retry] = useRetry();
-
   useEffect(() => {
     mounted.current = true;
-    ApiClient.get<unknown>({ url: `${ApiClient.baseUrl}/doctor/reserve?id=${params.id}`, isAutintication: true })
-      .then((answer) => {
-        setTimeout(() => {
-          if (!mounted.current) return;
-          setVisitTimes(recordsOf<VisitTime>(answer));
-          // The time page needs a moment to lay itself out before the cover lifts.
-          frame.current?.pageReady(2000);
-        }, 0);
-      })
-      .catch((error: unknown) => {
-        // The cover stays; when the server was not reached it offers to ask again.
-        if (mounted.current) frame.current?.pageFailed(error, retry);
-      });
     return () => {
       mounted.current = false;
     };
-    // Fetched once per showing, and again only when the user asks after a failure.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [attempt, retry]);
+  }, []);
+
+  useScreenAnswer(
+    `${ApiClient.baseUrl}/doctor/reserve?id=${params.id}`,
+    frame,
+    (answer) => {
+      setVisitTimes(recordsOf<VisitTime>(answer));
+      // The time page needs a moment to lay itself out before the cover lifts.
+      frame.current?.pageReady(2000);
+    },
+    { isAutintication: true },
+  );
 
   // The same list gives the same text, so the picker keeps its page while the form is typed in.
   const data = useMemo(() => JSON.stringify(visitTimes), [visitTimes]);

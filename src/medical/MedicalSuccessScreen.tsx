@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { recordOf, textOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import { $deviceWidth, $layoutHeight } from '@/core/config';
 import { GuardedButton } from '@/core/GuardedButton';
@@ -8,7 +9,8 @@ import { openScene } from '@/core/navigation';
 import type { SceneProps } from '@/core/scenes';
 import { persianNumber } from '@/core/TextUtils';
 import { colors, fonts } from '@/core/theme';
-import { PageLayout, useRetry, type PageLayoutHandle } from '@/views/PageLayout';
+import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+import { useScreenAnswer } from '@/views/useScreenAnswer';
 
 type Field = string | number | null | undefined;
 
@@ -18,10 +20,6 @@ export interface BookedVisit {
   doctorName?: Field;
   date?: Field;
   time?: Field;
-}
-
-function textOf(value: Field): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** The one sentence that confirms a booking: the names as they come, date and time in Persian digits. */
@@ -43,27 +41,15 @@ export function confirmationSentence(visit: BookedVisit): string {
 export function MedicalSuccessScreen({ params }: SceneProps<'medicalSuccess'>) {
   const frame = useRef<PageLayoutHandle>(null);
   const [visit, setVisit] = useState<BookedVisit | null>(null);
-  const [attempt, retry] = useRetry();
-
-  useEffect(() => {
-    let live = true;
-    ApiClient.get<unknown>({ url: `${ApiClient.baseUrl}/doctor/visittime?id=${params.id}`, isAutintication: true })
-      .then((answer) => {
-        setTimeout(() => {
-          if (!live) return;
-          const record = answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? answer : {};
-          const { fullName, doctorName, date, time } = record as BookedVisit;
-          setVisit({ fullName, doctorName, date, time });
-        }, 0);
-      })
-      .catch((error: unknown) => {
-        // No visit to state: the frame is never told the page is ready.
-        if (live) frame.current?.pageFailed(error, retry);
-      });
-    return () => {
-      live = false;
-    };
-  }, [params.id, attempt, retry]);
+  useScreenAnswer(
+    `${ApiClient.baseUrl}/doctor/visittime?id=${params.id}`,
+    frame,
+    (answer) => {
+      const { fullName, doctorName, date, time } = recordOf<BookedVisit>(answer);
+      setVisit({ fullName, doctorName, date, time });
+    },
+    { isAutintication: true },
+  );
 
   useEffect(() => {
     if (visit) frame.current?.pageReady(2000);

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { showErrorAlert } from '@/accounts/formRules';
-import { recordsOf } from '@/core/answers';
+import { recordsOf, textOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import type { Id } from '@/core/AppStore';
 import { $deviceWidth } from '@/core/config';
@@ -24,10 +24,6 @@ export interface VisitRecord {
 interface ActionAnswer {
   success?: boolean;
   message?: unknown;
-}
-
-function textOf(value: Field): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** The visit records of an answer; anything that is not a record is no visit. */
