@@ -69,15 +69,7 @@ export const ReserveTimePicker = memo(function ReserveTimePicker({
     if (isVisitTimeMessage(text)) latest.current(text);
   }, []);
 
-  return (
-    <WebPage
-      source={source}
-      onMessage={onMessage}
-      autoHeight
-      style={styles.page}
-      testID="reserve-time-page"
-    />
-  );
+  return <WebPage source={source} onMessage={onMessage} autoHeight style={styles.page} testID="reserve-time-page" />;
 });
 
 const styles = StyleSheet.create({
