@@ -1,25 +1,14 @@
 import { showAlert } from '@/platform/alert';
+import { MOBILE_MALFORMED, refusedMobileNumbers } from '@/test/mobileNumberCases';
 
 import { mobileNumberProblem, passesChecks, showErrorAlert } from './formRules';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
 
-const EMPTY = 'لطفا شماره موبایل را وارد کنید';
-const MALFORMED = 'فرمت شماره موبایل را صحیح وارد کنید';
-
 describe('mobileNumberProblem', () => {
-  it.each([
-    ['empty', '', EMPTY],
-    ['"09" alone', '09', MALFORMED],
-    ['ten digits', '0912345678', MALFORMED],
-    ['twelve digits', '091234567890', MALFORMED],
-    ['a leading space', ' 09123456789', MALFORMED],
-    ['a trailing space', '09123456789 ', MALFORMED],
-    ['Persian digits', '۰۹۱۲۳۴۵۶۷۸۹', MALFORMED],
-    ['Arabic-Indic digits', '٠٩١٢٣٤٥٦٧٨٩', MALFORMED],
-    ['the country code', '+989123456789', MALFORMED],
-    ['no leading zero', '9123456789', MALFORMED],
-    ['a trailing line break', '09123456789\n', MALFORMED],
+  it.each<[string, string, string | null]>([
+    ...refusedMobileNumbers,
+    ['a trailing line break', '09123456789\n', MOBILE_MALFORMED],
     ['a valid number', '09123456789', null],
   ])('%s', (_name, mobile, expected) => {
     expect(mobileNumberProblem(mobile)).toBe(expected);

@@ -3,10 +3,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { SceneKey } from '@/core/scenes';
 import { recordAlerts } from '@/test/alerts';
 import { createFakeServer } from '@/test/fakeServer';
+import { refusedMobileNumbers } from '@/test/mobileNumberCases';
 import { renderScreen } from '@/test/renderScreen';
-
-const EMPTY = 'لطفا شماره موبایل را وارد کنید';
-const MALFORMED = 'فرمت شماره موبایل را صحیح وارد کنید';
 
 // Every form that asks for a mobile number, with the button that sends it.
 const forms: [SceneKey, string][] = [
@@ -15,18 +13,7 @@ const forms: [SceneKey, string][] = [
   ['forgetPassword', 'ادامه'],
 ];
 
-const cases: [string, string, string][] = [
-  ['empty', '', EMPTY],
-  ['"09" alone', '09', MALFORMED],
-  ['ten digits', '0912345678', MALFORMED],
-  ['twelve digits', '091234567890', MALFORMED],
-  ['a leading space', ' 09123456789', MALFORMED],
-  ['a trailing space', '09123456789 ', MALFORMED],
-  ['Persian digits', '۰۹۱۲۳۴۵۶۷۸۹', MALFORMED],
-  ['Arabic-Indic digits', '٠٩١٢٣٤٥٦٧٨٩', MALFORMED],
-  ['the country code', '+989123456789', MALFORMED],
-  ['no leading zero', '9123456789', MALFORMED],
-];
+const cases = refusedMobileNumbers;
 
 afterEach(() => jest.restoreAllMocks());
 
