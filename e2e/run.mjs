@@ -43,7 +43,7 @@ function runSpec(file, env) {
       console.error(`\n${path.relative(root, file)} ran longer than ${FILE_TIME_LIMIT_MS / 1000} s; stopping it.`);
       stop('SIGKILL');
     }, FILE_TIME_LIMIT_MS);
-    // Ctrl-C reaches only this process now: pass it on to the spec's group.
+    // Ctrl-C reaches only this process now: pass it on to the test file's group.
     const interrupted = () => {
       stop('SIGKILL');
       process.exit(130);
