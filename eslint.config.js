@@ -19,6 +19,7 @@ module.exports = defineConfig([
   {
     files: [
       '*.config.js',
+      'bench/*.config.js',
       'jest/**/*.js',
       'scripts/**/*.{js,mjs,ts}',
       'e2e/**/*.{js,mjs,ts}',

@@ -58,7 +58,9 @@ function ensureBlankBuild(blankDir) {
   } catch {
     // never built
   }
-  if (built > Math.max(newestChange(blankDir), fs.statSync(lock).mtimeMs)) return blankDist;
+  const sharedConfig = path.join(root, 'bench', 'blankApp.config.js');
+  const changed = Math.max(newestChange(blankDir), fs.statSync(lock).mtimeMs, fs.statSync(sharedConfig).mtimeMs);
+  if (built > changed) return blankDist;
   console.log(`Building ${path.relative(root, blankDir)} ...`);
   const run = spawnSync(
     path.join(root, 'node_modules', '.bin', 'expo'),
