@@ -9,6 +9,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'bench/*/dist/*',
+      'bench/*/dist-like-portal/*',
       'bench/*/.expo/*',
       'node_modules/*',
       'e2e/artifacts/*',
@@ -21,7 +22,7 @@ module.exports = defineConfig([
       '*.config.js',
       'bench/*.config.js',
       'jest/**/*.js',
-      'scripts/**/*.{js,mjs,ts}',
+      'scripts/**/*.{js,cjs,mjs,ts}',
       'e2e/**/*.{js,mjs,ts}',
       'server/**/*.{js,ts}',
       'plugins/**/*.js',

@@ -1,9 +1,11 @@
 #!/usr/bin/env node
 // Start-up of the web preview against the framework's floor, measured side by side in one session:
-// Expo's blank template as it comes (bench/blank-app: the time to its first text) and the same with
-// the portal's navigation libraries (bench/blank-nav-app: the bundle floor), built and served the
-// same way as the portal (export, precompressed copies, the map page server's /app/), each load in
-// a fresh Chromium context at 360 x 640, the apps taking turns so a noisy machine slows all alike.
+// Expo's blank template as it comes (bench/blank-app: the time to its first text), the same with
+// the portal's navigation libraries (bench/blank-nav-app: the bundle floor), and that one bundled
+// for the web as the portal bundles itself (reanimated left out, a plain gesture root: the least
+// time these libraries take to show a text), built and served the same way as the portal (export,
+// precompressed copies, the map page server's /app/), each load in a fresh Chromium context at
+// 360 x 640, the apps taking turns so a noisy machine slows all alike.
 //
 //   npm run bench:web               9 runs of each (RUNS=15 npm run bench:web for more)
 //   BENCH_APP_DIST=/path/dist npm run bench:web   measure another web export of the portal instead
@@ -23,10 +25,15 @@ import { API_PORT, MAP_PORT, distDir, ensureWebBuild, loadServers, precompress, 
 const RUNS = Math.max(1, Number(process.env.RUNS) || 9);
 const HOME_READY_DELAY_MS = 100;
 const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
-/** The blank apps: `blank` times the first text, `nav` (with the navigation libraries) is the bundle floor. */
+/**
+ * The blank apps: `blank` times the first text, `nav` (with the navigation libraries) is the bundle
+ * floor, `lean` is `nav` bundled as the portal bundles itself: its first text is the soonest that
+ * anything drawn with these libraries can show.
+ */
 const BLANKS = {
-  blank: path.join(root, 'bench', 'blank-app'),
-  nav: path.join(root, 'bench', 'blank-nav-app'),
+  blank: { dir: path.join(root, 'bench', 'blank-app') },
+  nav: { dir: path.join(root, 'bench', 'blank-nav-app') },
+  lean: { dir: path.join(root, 'bench', 'blank-nav-app'), likePortal: true },
 };
 const LOAD_LIMIT_MS = 20000;
 // The network counts as settled after this long without a request finishing.
@@ -40,32 +47,45 @@ const GOALS = { ratio: 2, gzipBytes: 350 * 1024, gzipOfFloor: 0.85, rawOfFloor: 
 function newestChange(dir) {
   let newest = 0;
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    if (['dist', '.expo', 'node_modules'].includes(entry.name)) continue;
+    if (['dist', 'dist-like-portal', '.expo', 'node_modules'].includes(entry.name)) continue;
     const file = path.join(dir, entry.name);
     newest = Math.max(newest, entry.isDirectory() ? newestChange(file) : fs.statSync(file).mtimeMs);
   }
   return newest;
 }
 
+// Besides a blank app's own files, what its bundle is made of.
+const BLANK_BUILD_INPUTS = [
+  'package-lock.json',
+  'bench/blankApp.config.js',
+  'bench/portalGestureRoot.tsx',
+  'scripts/leaveOutOnWeb.cjs',
+  'src/platform/GestureRoot.web.tsx',
+];
+
 /** Exports a blank app when its sources (or the installed packages) changed since its last export. */
-function ensureBlankBuild(blankDir) {
-  const blankDist = path.join(blankDir, 'dist');
+function ensureBlankBuild({ dir: blankDir, likePortal = false }) {
+  const outName = likePortal ? 'dist-like-portal' : 'dist';
+  const blankDist = path.join(blankDir, outName);
   const stamp = path.join(blankDist, '.build-stamp');
-  const lock = path.join(root, 'package-lock.json');
   let built = 0;
   try {
     built = fs.statSync(stamp).mtimeMs;
   } catch {
     // never built
   }
-  const sharedConfig = path.join(root, 'bench', 'blankApp.config.js');
-  const changed = Math.max(newestChange(blankDir), fs.statSync(lock).mtimeMs, fs.statSync(sharedConfig).mtimeMs);
+  const inputs = BLANK_BUILD_INPUTS.map((file) => fs.statSync(path.join(root, file)).mtimeMs);
+  const changed = Math.max(newestChange(blankDir), ...inputs);
   if (built > changed) return blankDist;
-  console.log(`Building ${path.relative(root, blankDir)} ...`);
+  console.log(`Building ${path.relative(root, blankDir)}${likePortal ? ' as the portal bundles itself' : ''} ...`);
   const run = spawnSync(
     path.join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'web', '--output-dir', 'dist'],
-    { cwd: blankDir, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+    ['export', '-p', 'web', '--output-dir', outName],
+    {
+      cwd: blankDir,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...(likePortal ? { BENCH_LIKE_PORTAL: '1' } : {}) },
+    },
   );
   if (run.status !== 0) throw new Error(`expo export of ${blankDir} failed (exit status ${run.status})`);
   precompress(blankDist);
@@ -188,22 +208,23 @@ const ms = (value) => `${value.toFixed(0)} ms`;
 async function main() {
   const appDist = process.env.BENCH_APP_DIST ? path.resolve(process.env.BENCH_APP_DIST) : distDir;
   if (appDist === distDir) ensureWebBuild();
-  const blankDists = { blank: ensureBlankBuild(BLANKS.blank), nav: ensureBlankBuild(BLANKS.nav) };
-  const js = { app: jsSizes(appDist), blank: jsSizes(blankDists.blank), nav: jsSizes(blankDists.nav) };
+  const blankDists = Object.fromEntries(Object.entries(BLANKS).map(([name, blank]) => [name, ensureBlankBuild(blank)]));
+  const js = { app: jsSizes(appDist) };
+  for (const [name, dir] of Object.entries(blankDists)) js[name] = jsSizes(dir);
 
   const servers = await loadServers();
   const api = await servers.startApiServer({ memory: true, host: '127.0.0.1', port: API_PORT });
   const app = await servers.startMapServer({ host: '127.0.0.1', port: MAP_PORT, staticDir: appDist });
-  const blank = await servers.startMapServer({ host: '127.0.0.1', port: 0, staticDir: blankDists.blank });
-  const nav = await servers.startMapServer({ host: '127.0.0.1', port: 0, staticDir: blankDists.nav });
+  const blankServers = {};
+  for (const [name, dir] of Object.entries(blankDists)) {
+    blankServers[name] = await servers.startMapServer({ host: '127.0.0.1', port: 0, staticDir: dir });
+  }
   const browser = await launchBrowser();
-  const targets = {
-    blank: { kind: 'blank', url: `${blank.url}/app/` },
-    nav: { kind: 'blank', url: `${nav.url}/app/` },
-    app: { kind: 'app', url: `${app.url}/app/` },
-  };
+  const targets = { app: { kind: 'app', url: `${app.url}/app/` } };
+  for (const [name, server] of Object.entries(blankServers))
+    targets[name] = { kind: 'blank', url: `${server.url}/app/` };
   const names = Object.keys(targets);
-  const results = { blank: [], nav: [], app: [] };
+  const results = Object.fromEntries(names.map((name) => [name, []]));
   try {
     // One load of each first, not counted: the servers' caches and the machine's file cache warm up.
     for (const name of names) await measure(browser, targets[name]);
@@ -214,20 +235,24 @@ async function main() {
       for (const name of order) row[name] = await measure(browser, targets[name]);
       for (const name of names) results[name].push(row[name]);
       console.log(
-        `run ${String(run).padStart(2)}: blank first text ${ms(row.blank.readyMs)} (with navigation ${ms(row.nav.readyMs)}), ` +
+        `run ${String(run).padStart(2)}: blank first text ${ms(row.blank.readyMs)} (with navigation ` +
+          `${ms(row.nav.readyMs)}, bundled like the portal ${ms(row.lean.readyMs)}), ` +
           `home usable ${ms(row.app.readyMs)}, ratio ${((row.app.readyMs - HOME_READY_DELAY_MS) / row.blank.readyMs).toFixed(2)}; ` +
           `at start ${row.app.startRequests} requests ${kb(row.app.startBytes)}; repeat visit ${kb(row.app.repeatBytes)}`,
       );
     }
   } finally {
     await browser.close();
-    await Promise.allSettled([api.close(), app.close(), blank.close(), nav.close()]);
+    await Promise.allSettled([api.close(), app.close(), ...Object.values(blankServers).map((s) => s.close())]);
   }
 
   const med = (name, key) => median(results[name].map((r) => r[key]));
   const blankFirst = med('blank', 'readyMs');
   const homeUsable = med('app', 'readyMs');
   const ratio = (homeUsable - HOME_READY_DELAY_MS) / blankFirst;
+  // A home drawn the moment the libraries can draw anything, then the delay: the best ratio there is.
+  const leanFirst = med('lean', 'readyMs');
+  const bestRatio = leanFirst / blankFirst;
   const refetched = [...new Set(results.app.flatMap((r) => r.repeatRefetched.map((x) => new URL(x.url).pathname)))];
   const lastApp = results.app[results.app.length - 1];
   const sizes = (name, key) => `${kb(js[name][key])} (${(js.app[key] / js[name][key]).toFixed(2)}x of it)`.padEnd(24);
@@ -236,9 +261,15 @@ async function main() {
 
   console.log(`\nMedians of ${RUNS} runs:`);
   console.log(`  blank first text      ${ms(blankFirst)}   (with navigation ${ms(med('nav', 'readyMs'))})`);
+  console.log(
+    `  navigation, bundled   ${ms(leanFirst)}   first text with the navigation libraries as the portal bundles them`,
+  );
   console.log(`  home usable           ${ms(homeUsable)}`);
   console.log(
     `  ratio                 ${ratio.toFixed(2)}   (home usable − ${HOME_READY_DELAY_MS} ms) / blank first text`,
+  );
+  console.log(
+    `  least ratio           ${bestRatio.toFixed(2)}   a home usable ${HOME_READY_DELAY_MS} ms after that first text`,
   );
   console.log(`  JS raw                ${kb(js.app.raw)}   floor ${sizes('nav', 'raw')} blank ${kb(js.blank.raw)}`);
   console.log(`  JS gzip               ${kb(js.app.gzip)}   floor ${sizes('nav', 'gzip')} blank ${kb(js.blank.gzip)}`);
@@ -248,6 +279,7 @@ async function main() {
       `${refetched.length} of them transferred again${refetched.length ? `: ${refetched.join(', ')}` : ''})`,
   );
   console.log(`  blank apps            blank ${traffic('blank')}; with navigation ${traffic('nav')}`);
+  console.log(`  bundled like portal   JS ${kb(js.lean.raw)} raw, ${kb(js.lean.gzip)} gzip; ${traffic('lean')}`);
 
   const checks = [
     [`ratio at most ${GOALS.ratio}`, ratio <= GOALS.ratio],

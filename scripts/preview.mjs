@@ -72,7 +72,15 @@ export async function checkPorts(command = 'npm start') {
 
 const stampName = '.build-stamp.json';
 // What the bundle is made of; a change to any of them (or to an EXPO_PUBLIC_* setting) rebuilds.
-const sourceFiles = ['index.ts', 'app.json', 'package.json', 'metro.config.js', 'babel.config.js', 'tsconfig.json'];
+const sourceFiles = [
+  'index.ts',
+  'app.json',
+  'package.json',
+  'metro.config.js',
+  'scripts/leaveOutOnWeb.cjs',
+  'babel.config.js',
+  'tsconfig.json',
+];
 const sourceDirs = ['src', 'assets'];
 
 /** The build settings that Expo inlines into the bundle, so a changed host address rebuilds too. */

@@ -22,6 +22,8 @@ declare module 'autocannon' {
     interface Result {
       requests: Histogram;
       latency: Histogram;
+      /** Bytes read per second. */
+      throughput: Histogram;
       non2xx: number;
       errors: number;
       timeouts: number;

@@ -4,7 +4,7 @@
  * in-memory database, the server in a child process, autocannon with 50 connections. Each route
  * runs right after a run of the trivial route, and its ratio is taken against that run, so a machine
  * that is busier at one moment than another skews the figures less. Prints each route's requests
- * per second and p99 side by side, the ratio (target at least 0.3, p99 under 20 ms) and, for paged
+ * per second, p99 and bytes read side by side, the ratio (target at least 0.3, p99 under 20 ms) and, for paged
  * answers, how much dearer a request is at the largest count than at the smallest (target at most
  * 1.5).
  */
@@ -22,7 +22,8 @@ import { searchTerms } from '../src/text/fold';
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const TARGET = { ratio: 0.3, p99: 20, growth: 1.5 };
-const HEADERS = { Version: '2.0', 'Content-Type': 'application/json; charset=UTF-8' };
+// As the phone's HTTP client asks: it takes gzip and decodes it by itself.
+const HEADERS = { Version: '2.0', 'Content-Type': 'application/json; charset=UTF-8', 'Accept-Encoding': 'gzip' };
 const WHOLE_LIST = '&pageNumber=1&pageSize=2147483647';
 
 function companyCounts(): number[] {
@@ -137,6 +138,8 @@ interface Measure {
   rps: number;
   p99: number;
   size: number;
+  /** Bytes per second as they came over the wire (compressed where the server compressed them), in MB. */
+  mbps: number;
   /** Requests per second of the trivial route in the run just before. */
   trivialRps: number;
 }
@@ -172,6 +175,7 @@ async function measureCity(companies: number): Promise<Map<string, Measure>> {
         rps: r.requests.average,
         p99: r.latency.p99,
         size: data?.length ?? 0,
+        mbps: r.throughput.average / 1e6,
         trivialRps: (trivial ?? r).requests.average,
       });
     }
@@ -224,14 +228,16 @@ async function main() {
   for (const count of counts) cities.push(await measureCity(count));
 
   const nameWidth = Math.max(...ROUTES.map((r) => r.name.length)) + 2;
-  const cell = 34;
+  const cell = 40;
   let header = 'route'.padEnd(nameWidth);
   for (const count of counts) header += pad(`${count.toLocaleString('en')} companies`, cell);
   if (counts.length > 1) header += pad('cost growth', 14);
   console.log(`\n${SECONDS} s per route (and per trivial run before it), ${CONNECTIONS} connections\n${header}`);
   console.log(
     ' '.repeat(nameWidth) +
-      `${pad('req/s', 9)}${pad('p99 ms', 8)}${pad('ratio', 7)}${pad('rows', 8)}  `.repeat(counts.length),
+      `${pad('req/s', 9)}${pad('p99 ms', 8)}${pad('ratio', 7)}${pad('rows', 8)}${pad('MB/s', 6)}  `.repeat(
+        counts.length,
+      ),
   );
 
   let failures = 0;
@@ -242,7 +248,8 @@ async function main() {
       const ratio = m.rps / m.trivialRps;
       const ok = route.name === 'trivial' || (ratio >= TARGET.ratio && m.p99 < TARGET.p99);
       if (!ok) failures++;
-      line += `${pad(m.rps.toFixed(0), 9)}${pad(m.p99, 8)}${pad(ratio.toFixed(2), 7)}${pad(m.size, 8)}${ok ? '  ' : ' !'}`;
+      line += `${pad(m.rps.toFixed(0), 9)}${pad(m.p99, 8)}${pad(ratio.toFixed(2), 7)}${pad(m.size, 8)}`;
+      line += `${pad(m.mbps.toFixed(0), 6)}${ok ? '  ' : ' !'}`;
     });
     if (counts.length > 1 && route.paged) {
       // Against the trivial run next to it, so a busier machine in one run does not count.

@@ -20,6 +20,7 @@ import { PictureStore, usedPictures } from '../pictures';
 import { CompanyIndex } from '../search/CompanyIndex';
 import { localTime } from '../text/calendar';
 import { accountRoutes } from './accountRoutes';
+import { compressLargeAnswers } from './compression';
 import { contentRoutes } from './contentRoutes';
 import type { ApiContext } from './context';
 import { directoryRoutes } from './directoryRoutes';
@@ -283,6 +284,7 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: MESSAGES.noRoute }));
 
+  compressLargeAnswers(app);
   await app.register(
     async (api) => {
       directoryRoutes(api, ctx);

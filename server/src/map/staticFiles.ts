@@ -58,7 +58,7 @@ function resolveInside(root: string, relative: string): string | null {
   }
 }
 
-type Encoding = 'br' | 'gzip';
+export type Encoding = 'br' | 'gzip';
 
 /** The best encoding the client accepts (brotli before gzip), or null. */
 export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
