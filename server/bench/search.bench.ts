@@ -195,8 +195,7 @@ function indexCosts(companies: number): Map<string, number> {
   const db = openDatabase({ memory: true }).db;
   seedDatabase(db, { companyCount: companies });
   const index = new CompanyIndex(db);
-  const costs = new Map<string, number>();
-  for (const route of ROUTES.filter((r) => r.paged)) {
+  const askers = ROUTES.filter((r) => r.paged).map((route) => {
     const query = new URL(route.path, 'http://x').searchParams;
     const page = Number(query.get('pageNumber') ?? 1);
     const base: CompanyQuery = {
@@ -210,11 +209,21 @@ function indexCosts(companies: number): Map<string, number> {
       const at = near ? { lat: Number(near.get('lat')), lng: Number(near.get('lng')) } : undefined;
       return index.answer({ ...base, near: at }, 10, 'http://127.0.0.1:8070');
     };
-    for (let i = 0; i < 2000; i++) ask();
-    const rounds = 20000;
-    const started = process.hrtime.bigint();
-    for (let i = 0; i < rounds; i++) ask();
-    costs.set(route.name, Number(process.hrtime.bigint() - started) / 1000 / rounds);
+    return { name: route.name, ask };
+  });
+  // Every route warmed up before any is timed: collecting what seeding left behind takes a while,
+  // and would otherwise be charged to the first route of the larger city.
+  for (let pass = 0; pass < 3; pass++) for (const { ask } of askers) for (let i = 0; i < 2000; i++) ask();
+  const costs = new Map<string, number>();
+  for (const { name, ask } of askers) {
+    // The median of ten batches, so that one collection is not taken for the answer's cost.
+    const rounds = 2000;
+    const batches = Array.from({ length: 10 }, () => {
+      const started = process.hrtime.bigint();
+      for (let i = 0; i < rounds; i++) ask();
+      return Number(process.hrtime.bigint() - started) / 1000 / rounds;
+    }).sort((a, b) => a - b);
+    costs.set(name, (batches[4]! + batches[5]!) / 2);
   }
   db.close();
   return costs;
