@@ -32,21 +32,17 @@ function addVary(reply: FastifyReply) {
   else if (!/\baccept-encoding\b/i.test(vary)) reply.header('vary', `${vary}, Accept-Encoding`);
 }
 
-export interface CompressionOptions {
-  /**
-   * Compressions run at once on libuv's threads (password hashes and file reads share them); an
-   * answer that finds the line full goes uncompressed rather than waiting.
-   */
-  concurrent?: number;
-  waiting?: number;
-}
+// One compression at a time on libuv's threads (password hashes and file reads share them); an
+// answer that finds this many waiting goes uncompressed rather than waiting too.
+const CONCURRENT_COMPRESSIONS = 1;
+const WAITING_COMPRESSIONS = 8;
 
 /**
  * Sends large JSON answers compressed (brotli, else gzip) to clients that accept it. An answer sent
  * again as the same buffer (a whole list the index keeps) is compressed once.
  */
-export function compressLargeAnswers(app: FastifyInstance, options: CompressionOptions = {}) {
-  const queue = new WorkQueue(options.concurrent ?? 1, options.waiting ?? 8);
+export function compressLargeAnswers(app: FastifyInstance) {
+  const queue = new WorkQueue(CONCURRENT_COMPRESSIONS, WAITING_COMPRESSIONS);
   const kept = new WeakMap<Buffer, Partial<Record<Encoding, Promise<Buffer>>>>();
 
   app.addHook('onSend', async (req, reply, payload) => {

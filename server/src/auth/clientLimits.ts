@@ -25,7 +25,7 @@ export const DEFAULT_ABUSE_LIMITS: AbuseLimits = {
   signInWindowMs: 15 * 60_000,
   codesPerClientPerHour: 10,
   codesPerHour: 300,
-  // Leaves half of libuv's four threads to file reads.
+  // Of libuv's four threads, leaves one to the compression of large answers and one to file reads.
   concurrentHashes: 2,
   waitingHashes: 100,
   futureVisitsPerAccount: 5,
