@@ -1,7 +1,7 @@
 /**
  * Directory routes against a trivial route of the same server, on loopback, for each company count
  * (default 10,000 and 100,000; `--companies 5000,50000` or env BENCH_COMPANIES to change): a fresh
- * in-memory database, the server in a child process, autocannon with 50 connections. Each route
+ * in-memory database, the server in a child process, 50 kept-alive connections (`loadClient.ts`). Each route
  * runs right after a run of the trivial route, and its ratio is taken against that run, so a machine
  * that is busier at one moment than another skews the figures less. Prints each route's requests
  * per second, p99 and bytes read side by side, the ratio (target at least 0.3, p99 under 20 ms) and, for paged
@@ -11,13 +11,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
-import autocannon from 'autocannon';
-
 import { CITY_CENTRE } from '../src/cityCentre';
 import { openDatabase } from '../src/db/database';
 import { seedDatabase } from '../src/db/seed';
 import { CompanyIndex, type CompanyQuery } from '../src/search/CompanyIndex';
 import { searchTerms } from '../src/text/fold';
+import { load, type LoadResult } from './loadClient';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -116,29 +115,17 @@ function somewhere(): string {
   return `&lat=${lat}&lng=${lng}`;
 }
 
-function run(url: string, moving: boolean): Promise<autocannon.Result> {
-  const { origin, pathname, search } = new URL(url);
-  const requests = moving
-    ? [
-        {
-          method: 'GET',
-          setupRequest: (req: autocannon.Request) => ({ ...req, path: pathname + search + somewhere() }),
-        },
-      ]
-    : undefined;
-  return new Promise((resolve, reject) => {
-    autocannon(
-      { url: moving ? origin : url, connections: CONNECTIONS, duration: SECONDS, headers: HEADERS, requests },
-      (error, result) => (error ? reject(error) : resolve(result)),
-    );
-  });
+function run(url: string, moving: boolean): Promise<LoadResult> {
+  const { pathname, search } = new URL(url);
+  const nextPath = moving ? () => pathname + search + somewhere() : undefined;
+  return load({ url, connections: CONNECTIONS, seconds: SECONDS, headers: HEADERS, nextPath });
 }
 
 interface Measure {
   rps: number;
   p99: number;
   size: number;
-  /** Bytes per second as they came over the wire (compressed where the server compressed them), in MB. */
+  /** Body bytes per second as they came over the wire (compressed where the server compressed them), in MB. */
   mbps: number;
   /** Requests per second of the trivial route in the run just before. */
   trivialRps: number;
@@ -172,11 +159,11 @@ async function measureCity(companies: number): Promise<Map<string, Measure>> {
         }
       }
       results.set(route.name, {
-        rps: r.requests.average,
-        p99: r.latency.p99,
+        rps: r.rps,
+        p99: r.p99,
         size: data?.length ?? 0,
-        mbps: r.throughput.average / 1e6,
-        trivialRps: (trivial ?? r).requests.average,
+        mbps: r.bytesPerSecond / 1e6,
+        trivialRps: (trivial ?? r).rps,
       });
     }
   } finally {
@@ -257,7 +244,7 @@ async function main() {
       const ratio = m.rps / m.trivialRps;
       const ok = route.name === 'trivial' || (ratio >= TARGET.ratio && m.p99 < TARGET.p99);
       if (!ok) failures++;
-      line += `${pad(m.rps.toFixed(0), 9)}${pad(m.p99, 8)}${pad(ratio.toFixed(2), 7)}${pad(m.size, 8)}`;
+      line += `${pad(m.rps.toFixed(0), 9)}${pad(m.p99.toFixed(1), 8)}${pad(ratio.toFixed(2), 7)}${pad(m.size, 8)}`;
       line += `${pad(m.mbps.toFixed(0), 6)}${ok ? '  ' : ' !'}`;
     });
     if (counts.length > 1 && route.paged) {
