@@ -47,6 +47,8 @@ export function compressLargeAnswers(app: FastifyInstance) {
 
   app.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    // A UTF-16 unit is at most three bytes: most answers are known to be small without counting.
+    if (typeof payload === 'string' && payload.length * 3 < SMALLEST_COMPRESSED_ANSWER) return payload;
     const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
     if (size < SMALLEST_COMPRESSED_ANSWER || reply.hasHeader('content-encoding')) return payload;
     if (!/^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''))) return payload;
