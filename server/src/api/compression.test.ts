@@ -10,7 +10,7 @@ interface UndecodedAnswer {
   bytes: Buffer;
 }
 
-/** A GET whose body is read as the server sent it, not decoded (`rawHttp` reads bodies as text, which mangles compressed bytes). */
+/** A GET whose body is read as the server sent it, not decoded (`rawHttp` reads bodies as text: compressed bytes break). */
 function undecodedGet(url: string, headers: Record<string, string>): Promise<UndecodedAnswer> {
   return new Promise((resolve, reject) => {
     http
