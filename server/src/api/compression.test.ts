@@ -10,7 +10,8 @@ interface UndecodedAnswer {
   bytes: Buffer;
 }
 
-/** A GET whose body is read as the server sent it, not decoded (`rawHttp` reads bodies as text: compressed bytes break). */
+// A GET whose body is read as the server sent it, not decoded (`rawHttp` reads bodies as text,
+// which breaks compressed bytes).
 function undecodedGet(url: string, headers: Record<string, string>): Promise<UndecodedAnswer> {
   return new Promise((resolve, reject) => {
     http
