@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
     height: 40,
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: '#c8c8c8',
+    borderColor: colors.accountFieldBorder,
     backgroundColor: colors.white,
     paddingHorizontal: 15,
     paddingVertical: 0,

@@ -129,6 +129,6 @@ const styles = StyleSheet.create({
   itemText: { fontFamily: fonts.bold, fontSize: 14, color: colors.white, textAlign: 'right', marginRight: 12 },
   welcome: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, marginRight: 0 },
   credit: { flexDirection: 'row-reverse', alignItems: 'center', padding: 12 },
-  creditText: { fontFamily: fonts.regular, fontSize: 11, color: 'rgba(255,255,255,0.6)' },
+  creditText: { fontFamily: fonts.regular, fontSize: 11, color: colors.creditText },
   creditLink: { textDecorationLine: 'underline' },
 });

@@ -100,5 +100,5 @@ const styles = StyleSheet.create({
   buttons: { alignItems: 'center', paddingBottom: 10 },
   button: { width: W * 0.8, height: W * 0.15, marginVertical: 5 },
   buttonPicture: { width: W * 0.8, height: W * 0.15, alignItems: 'center', justifyContent: 'center' },
-  name: { fontFamily: fonts.bold, fontSize: 18, color: '#094d7d', textAlign: 'center', paddingHorizontal: 10 },
+  name: { fontFamily: fonts.bold, fontSize: 18, color: colors.ink, textAlign: 'center', paddingHorizontal: 10 },
 });

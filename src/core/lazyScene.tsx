@@ -42,7 +42,7 @@ export function lazyScene<M, K extends keyof M>(name: K, load: () => Promise<M>)
 export function SceneCover() {
   return (
     <View style={styles.cover} testID="page-loading">
-      <ActivityIndicator size="large" color="blue" />
+      <ActivityIndicator size="large" color={colors.spinner} />
     </View>
   );
 }

@@ -11,15 +11,12 @@ import type { SceneProps } from '@/core/scenes';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 import { PageList, type PageListHandle } from '@/views/PageList';
 
+import { positionQuery } from './searchList';
+
 /** An advertisement banner as `/ads` sends it. */
 export interface Advertisement {
   company?: Id | null;
   photo?: string | null;
-}
-
-/** The position's query fields, each only when the store holds it. */
-export function positionQuery(location: LocationState): string {
-  return (location.lat ? `&lat=${location.lat}` : '') + (location.lng ? `&lng=${location.lng}` : '');
 }
 
 /** The address of a guild's companies, with the position when it is known; no page number. */

@@ -8,15 +8,9 @@ import { HtmlView } from '@/views/HtmlView';
 import { createFakeServer } from '@/test/fakeServer';
 import { renderScreen } from '@/test/renderScreen';
 
-import {
-  companyContacts,
-  contactRows,
-  hasMapPosition,
-  priceLines,
-  reversedGroups,
-  type CompanyRecord,
-  type Product,
-} from './CompanyScreen';
+import { companyContacts, contactRows, priceLines, type CompanyRecord, type Product } from './CompanyScreen';
+import { hasMapPosition } from './mapPosition';
+import { reversedGroups } from './phoneNumbers';
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const overlay = () => screen.queryByTestId('page-loading');

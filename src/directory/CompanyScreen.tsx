@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Linking, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { isPictureAddress, recordOf, textOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import type { Id } from '@/core/AppStore';
 import { $deviceWidth, $layoutHeight } from '@/core/config';
-import { GuardedButton } from '@/core/GuardedButton';
 import type { SceneProps } from '@/core/scenes';
 import { persianNumber, persianNumberHtml } from '@/core/TextUtils';
 import { colors, fonts } from '@/core/theme';
@@ -16,10 +15,13 @@ import { BOX_WIDTH, HtmlBox, TitleBand } from '@/views/PageBoxes';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 import { useScreenAnswer } from '@/views/useScreenAnswer';
 
+import { ContactLine, type ContactRow } from './ContactLine';
 import { FacilityList } from './FacilityList';
 import { ImageSlider } from './ImageSlider';
 import { MapBox } from './MapBox';
 import { MARKER_COLOR } from './mapPage';
+import { hasMapPosition } from './mapPosition';
+import { reversedGroups } from './phoneNumbers';
 
 type Field = string | number | null | undefined;
 
@@ -54,11 +56,6 @@ export interface CompanyRecord {
   telegram?: Field;
   instagram?: Field;
   whatsapp?: Field;
-}
-
-/** The space-separated groups of a number in reverse order ("0511 2233" becomes "2233 0511"). */
-export function reversedGroups(value: Field): string {
-  return textOf(value).split(' ').reverse().join(' ');
 }
 
 /**
@@ -106,13 +103,6 @@ export function companyContacts(record: CompanyRecord): ContactEntry[] {
   ];
 }
 
-export interface ContactRow {
-  label: string;
-  value: string;
-  /** Only the web site row is a link. */
-  link?: string;
-}
-
 /** The contact rows whose value is not empty, in their fixed order. */
 export function contactRows(record: CompanyRecord): ContactRow[] {
   const rows: ContactRow[] = [];
@@ -134,17 +124,6 @@ export function contactRows(record: CompanyRecord): ContactRow[] {
 export function facilityPieces(facilities: Field): string[] {
   const text = textOf(facilities);
   return text === '' ? [] : text.split('-');
-}
-
-function isCoordinate(value: Field): boolean {
-  if (textOf(value).trim() === '') return false;
-  const degrees = Number(value);
-  return Number.isFinite(degrees) && degrees !== 0;
-}
-
-/** The map box stands only for two coordinates that are both given and not 0. */
-export function hasMapPosition(record: CompanyRecord): boolean {
-  return isCoordinate(record.lat) && isCoordinate(record.lng);
 }
 
 const W = $deviceWidth;
@@ -234,32 +213,6 @@ export function CompanyScreen({ params }: SceneProps<'company'>) {
   );
 }
 
-/** One labelled row of a contact box; the web site row opens its address. */
-export function ContactLine({ row }: { row: ContactRow }) {
-  const value = (
-    <Text style={[styles.contactText, styles.contactValue, row.link ? styles.link : null]}>{row.value}</Text>
-  );
-  return (
-    <View style={styles.contactRow}>
-      <Text style={[styles.contactText, styles.contactLabel]}>{row.label}</Text>
-      <View style={styles.contactDivider} />
-      {row.link ? (
-        <GuardedButton
-          withoutFeedback
-          accessibilityLabel={row.label}
-          onPress={() => {
-            Linking.openURL(row.link as string).catch(() => {});
-          }}
-        >
-          {value}
-        </GuardedButton>
-      ) : (
-        value
-      )}
-    </View>
-  );
-}
-
 function ProductEntry({ product }: { product: Product }) {
   const { lines, badge } = priceLines(product);
   return (
@@ -298,20 +251,6 @@ const styles = StyleSheet.create({
   heading: { fontFamily: fonts.regular, fontSize: 25, textAlign: 'center', marginBottom: 5 },
   video: { width: W, height: 0.57 * W, marginBottom: 20 },
   facilities: { flexDirection: 'row-reverse', flexWrap: 'wrap', justifyContent: 'space-evenly' },
-  contactRow: {
-    minHeight: 35,
-    width: '100%',
-    flexDirection: 'row-reverse',
-    alignItems: 'center',
-    backgroundColor: '#f1f2f2',
-    borderRadius: 3,
-    marginVertical: 5,
-  },
-  contactText: { fontFamily: fonts.regular, fontSize: 14, writingDirection: 'rtl', paddingRight: 15 },
-  contactLabel: { width: 85, textAlign: 'right' },
-  contactDivider: { width: 1, alignSelf: 'stretch', backgroundColor: colors.white },
-  contactValue: { width: W - 160, textAlign: 'right', color: colors.black },
-  link: { color: '#00f' },
   map: { width: BOX_WIDTH, height: 0.4 * W, marginBottom: 20 },
   product: { marginVertical: 10 },
   productPhoto: { width: PRODUCT_WIDTH, height: PRODUCT_WIDTH * 0.6 },

@@ -1,7 +1,7 @@
 import { Image, ImageBackground, StyleSheet, Text } from 'react-native';
 
 import { limited } from '@/core/TextUtils';
-import { fonts } from '@/core/theme';
+import { colors, fonts } from '@/core/theme';
 
 /** Labels longer than this are cut and followed by "...". */
 export const FACILITY_TEXT_LIMIT = 12;
@@ -36,5 +36,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   tick: { width: 28, height: 28, marginLeft: 5 },
-  text: { fontFamily: fonts.regular, fontSize: 14, color: '#000', textAlign: 'right' },
+  text: { fontFamily: fonts.regular, fontSize: 14, color: colors.black, textAlign: 'right' },
 });

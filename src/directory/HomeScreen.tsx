@@ -117,7 +117,7 @@ export function GuildGrid({ guilds, style }: { guilds: Cell[]; style: BandStyle 
         numberOnEachRow: ROW_LENGTH,
         boxSize,
         onPress: openGuild,
-        colorOf: (guild) => guild.color || '#000',
+        colorOf: (guild) => guild.color || colors.captionDefault,
       })}
     </ImageBackground>
   );

@@ -5,6 +5,7 @@ import type { Id } from '@/core/AppStore';
 import { GuardedButton } from '@/core/GuardedButton';
 import { openScene } from '@/core/navigation';
 import { persianNumber } from '@/core/TextUtils';
+import { colors } from '@/core/theme';
 
 export interface SliderItem {
   url: string;
@@ -39,8 +40,8 @@ export function ImageSlider({
   width,
   height,
   indicatorSize = 12,
-  indicatorColor = '#cccccc',
-  indicatorSelectedColor = '#decd00',
+  indicatorColor = colors.sliderDot,
+  indicatorSelectedColor = colors.sliderDotSelected,
   arrowSize = 16,
 }: ImageSliderProps) {
   // The size is taken once: a later change of the box does not resize the strip.
@@ -134,8 +135,8 @@ export function ImageSlider({
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: '#aaaaaa', overflow: 'hidden' },
-  cell: { backgroundColor: '#555' },
+  box: { backgroundColor: colors.sliderGround, overflow: 'hidden' },
+  cell: { backgroundColor: colors.sliderCell },
   dots: {
     position: 'absolute',
     bottom: 5,
@@ -153,7 +154,7 @@ const styles = StyleSheet.create({
     margin: 5,
     borderTopColor: 'transparent',
     borderBottomColor: 'transparent',
-    borderLeftColor: '#ffffff',
-    borderRightColor: '#ffffff',
+    borderLeftColor: colors.white,
+    borderRightColor: colors.white,
   },
 });

@@ -10,7 +10,7 @@ import { WebPage } from '@/platform/WebPage';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 import { useScreenAnswer } from '@/views/useScreenAnswer';
 
-import { hasMapPosition } from './CompanyScreen';
+import { hasMapPosition } from './mapPosition';
 import { clickedId, listMapBody, listMarkerFields, MAP_CLICK_SCRIPT, type MapMarker } from './mapPage';
 
 /** One page large enough for every entry: 2^31 − 1, the largest page size the server takes. */

@@ -6,7 +6,7 @@ import * as navigation from '@/core/navigation';
 import { createFakeServer } from '@/test/fakeServer';
 import { renderScreen } from '@/test/renderScreen';
 
-import { NO_RESULT_TEXT, searchUrl } from './SearchScreen';
+import { NO_RESULT_TEXT, searchUrl } from './searchList';
 
 const API = ApiClient.baseUrl;
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));

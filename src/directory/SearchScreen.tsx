@@ -1,22 +1,12 @@
 import { useRef } from 'react';
 
-import { ApiClient } from '@/core/ApiClient';
-import { useAppSelector, type LocationState } from '@/core/AppStore';
+import { useAppSelector } from '@/core/AppStore';
 import { openScene } from '@/core/navigation';
-import { queryValue } from '@/core/queryString';
 import type { SceneProps } from '@/core/scenes';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 import { PageList, type PageListHandle } from '@/views/PageList';
 
-import { positionQuery } from './CompanyListScreen';
-
-/** The search address: the keyword as one query value, then the position when it is known. */
-export function searchUrl(text: string | undefined, location: LocationState): string {
-  const keyword = queryValue(text ?? '');
-  return `${ApiClient.baseUrl}/company/search?keyword=${keyword}${positionQuery(location)}`;
-}
-
-export const NO_RESULT_TEXT = 'نتیجه‌ای یافت نشد';
+import { NO_RESULT_TEXT, searchUrl } from './searchList';
 
 /** The companies matching the header's last search text, nearest first when the position is known. */
 export function SearchScreen(_props: SceneProps<'search'>) {

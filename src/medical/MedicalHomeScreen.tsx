@@ -13,6 +13,8 @@ import { fillRow, guildCells, type BlankEntry, type BoxSize } from '@/directory/
 import { PageLayout, useRetry, type PageLayoutHandle } from '@/views/PageLayout';
 import { SearchBox } from '@/views/SearchBox';
 
+import { EMPTY_SEARCH_MESSAGE } from './doctorSearch';
+
 /** A medical specialty as `/doctor/guildlist` sends it; only these fields are read. */
 export interface Specialty {
   id: Id;
@@ -23,7 +25,6 @@ export interface Specialty {
 type Cell = Specialty | BlankEntry;
 
 const ROW_LENGTH = 4;
-export const EMPTY_SEARCH_MESSAGE = 'لطفا یک متن وارد کنید';
 
 /** The grid's cells: each record cut down to what a tile shows, the last row completed with blanks. */
 export function specialtyCells(answer: unknown): Cell[] {
@@ -85,7 +86,7 @@ export function MedicalHomeScreen(_props: SceneProps<'medicalHome'>) {
           numberOnEachRow: ROW_LENGTH,
           boxSize,
           onPress: (guild) => openScene('medicalList', { id: guild.id, title: guild.name ?? '' }),
-          colorOf: (guild) => guild.color || '#000',
+          colorOf: (guild) => guild.color || colors.captionDefault,
           withoutPicture: true,
         })}
       </ImageBackground>

@@ -9,12 +9,12 @@ import { openScene } from '@/core/navigation';
 import { queryValue } from '@/core/queryString';
 import type { SceneProps } from '@/core/scenes';
 import { colors, fonts } from '@/core/theme';
-import { NO_RESULT_TEXT } from '@/directory/SearchScreen';
+import { NO_RESULT_TEXT } from '@/directory/searchList';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 import { PageList, type PageListHandle } from '@/views/PageList';
 import { SearchBox } from '@/views/SearchBox';
 
-import { EMPTY_SEARCH_MESSAGE } from './MedicalHomeScreen';
+import { EMPTY_SEARCH_MESSAGE } from './doctorSearch';
 
 /**
  * The doctors' list address without its page number: by the search text when there is one (as a

@@ -152,7 +152,7 @@ export function MedicalReserveScreen({ params }: Props) {
                   value={form[key]}
                   onChangeText={(text) => setField(key, text)}
                   placeholder={placeholder}
-                  placeholderTextColor="#555"
+                  placeholderTextColor={colors.formPlaceholder}
                   keyboardType={keyboard}
                   accessibilityLabel={placeholder}
                   style={styles.field}
@@ -194,7 +194,7 @@ const styles = StyleSheet.create({
     marginVertical: 5,
     paddingHorizontal: 10,
     paddingVertical: 0,
-    backgroundColor: '#f1f3f2',
+    backgroundColor: colors.formField,
     borderWidth: 1,
     borderColor: colors.pageGrey,
     borderRadius: 5,

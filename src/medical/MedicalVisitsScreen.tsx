@@ -94,7 +94,7 @@ export function MedicalVisitsScreen(_props: SceneProps<'medicalVisits'>) {
   const keys = entryKeys(visits);
 
   return (
-    <PageLayout ref={frame} hideSearch bgColor="#fff">
+    <PageLayout ref={frame} hideSearch bgColor={colors.white}>
       <View style={styles.page} testID="medical-visits">
         <View style={styles.titleBand}>
           <Text style={styles.title}>نوبت های من</Text>
@@ -185,5 +185,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     alignSelf: 'center',
   },
-  dash: { width: DASH, height: 1, backgroundColor: '#999' },
+  dash: { width: DASH, height: 1, backgroundColor: colors.visitDash },
 });

@@ -1,3 +1,5 @@
+import { colors } from '@/core/theme';
+
 import { timePagePictures as pictures } from './timePagePictures';
 
 /**
@@ -11,24 +13,24 @@ import { timePagePictures as pictures } from './timePagePictures';
 export const ReserveTimePage = `<style>
 body { margin: 0; padding: 0 0 10px; -webkit-tap-highlight-color: transparent; -webkit-user-select: none; user-select: none; }
 .date-box { position: relative; display: flex; flex-direction: row; justify-content: center; align-items: center;
-  height: 44px; background: #ffffff; box-shadow: 0 2px 6px rgba(0, 0, 0, 0.18); }
+  height: 44px; background: ${colors.white}; box-shadow: 0 2px 6px ${colors.barShadow}; }
 .chevron { width: 24px; height: 24px; padding: 0 6px; cursor: pointer; }
 /* The longest dates need a second line in 150 px; the bar keeps its height so the arrows stay in place. */
 .date-line { width: 150px; max-height: 34px; line-height: 17px; text-align: center; overflow: hidden; }
 .dropdown { position: absolute; left: 6px; top: 9px; width: 26px; height: 26px; cursor: pointer; }
 .day-list { display: none; }
 .day-list.open { display: block; }
-.days { max-height: 200px; overflow: hidden; background: #e2e3e5; }
-.day { display: block; height: 30px; line-height: 30px; text-align: center; color: #000000; text-decoration: none;
+.days { max-height: 200px; overflow: hidden; background: ${colors.dayList}; }
+.day { display: block; height: 30px; line-height: 30px; text-align: center; color: ${colors.black}; text-decoration: none;
   white-space: nowrap; cursor: pointer; }
 .arrow { position: absolute; left: 8px; width: 24px; height: 24px; cursor: pointer; }
 .arrow.up { top: 50px; }
 .arrow.down { top: 200px; }
 .title { padding: 14px 12px 4px; }
 .hours { display: flex; flex-direction: row; flex-wrap: wrap; padding: 0 5px; }
-.hour { width: 80px; margin: 5px; padding: 8px 0; border-radius: 5px; background: #ffffff; text-align: center;
-  box-shadow: 0 1px 4px rgba(0, 0, 0, 0.22); cursor: pointer; }
-.hour.marked { background: #4c9caf; color: #ffffff; }
+.hour { width: 80px; margin: 5px; padding: 8px 0; border-radius: 5px; background: ${colors.white}; text-align: center;
+  box-shadow: 0 1px 4px ${colors.cardShadow}; cursor: pointer; }
+.hour.marked { background: ${colors.hourMarked}; color: ${colors.white}; }
 </style>
 <div class="date-box">
   <img class="chevron next" src="${pictures.chevronRight}" alt="روز بعد">

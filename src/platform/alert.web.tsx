@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors, fonts } from '@/core/theme';
+
 import type { AlertButton, AlertOptions } from './alertTypes';
 
 export type { AlertButton, AlertOptions };
@@ -67,16 +69,16 @@ export function AlertHost() {
 const styles = StyleSheet.create({
   backdrop: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1000,
   },
-  box: { width: '80%', backgroundColor: '#fff', borderRadius: 4, padding: 20 },
-  title: { fontFamily: 'IRANSansMobile_Bold', fontSize: 17, textAlign: 'right', marginBottom: 10 },
-  message: { fontFamily: 'IRANSansMobile', fontSize: 15, textAlign: 'right', marginBottom: 20 },
+  box: { width: '80%', backgroundColor: colors.white, borderRadius: 4, padding: 20 },
+  title: { fontFamily: fonts.bold, fontSize: 17, textAlign: 'right', marginBottom: 10 },
+  message: { fontFamily: fonts.regular, fontSize: 15, textAlign: 'right', marginBottom: 20 },
   // Buttons stand from the left as on the phone's dialog: the first one given furthest left.
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { paddingHorizontal: 12, paddingVertical: 8 },
-  buttonText: { fontFamily: 'IRANSansMobile_Bold', fontSize: 15, color: '#1a73b2' },
+  buttonText: { fontFamily: fonts.bold, fontSize: 15, color: colors.button },
 });

@@ -1,3 +1,5 @@
+import { colors } from '@/core/theme';
+
 // The browser has no back button of the phone's kind: Escape plays its part, with the same
 // rule that the newest listener is asked first and the first one to take the press ends it.
 const handlers: (() => boolean)[] = [];
@@ -42,11 +44,11 @@ export function endPageHtml(startUrl: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${END_TEXT}</title>
 <style>
-  html, body { margin: 0; height: 100%; background: #e2e3e4; }
+  html, body { margin: 0; height: 100%; background: ${colors.pageGrey}; }
   body { display: flex; flex-direction: column; align-items: center; justify-content: center;
-    font-family: IRANSansMobile, Vazirmatn, Tahoma, sans-serif; color: #094d7d; }
+    font-family: IRANSansMobile, Vazirmatn, Tahoma, sans-serif; color: ${colors.ink}; }
   p { font-size: 18px; margin: 0 0 24px; }
-  a { color: #fff; background: #1a73b2; border-radius: 4px; padding: 10px 24px; text-decoration: none; }
+  a { color: ${colors.white}; background: ${colors.button}; border-radius: 4px; padding: 10px 24px; text-decoration: none; }
 </style>
 </head>
 <body>

@@ -4,7 +4,7 @@ import { Image, Linking, StyleSheet, Text, View } from 'react-native';
 import { portalDownloadUrl, storePageUrl } from '@/core/config';
 import { GuardedButton } from '@/core/GuardedButton';
 import type { SceneProps } from '@/core/scenes';
-import { fonts } from '@/core/theme';
+import { colors, fonts } from '@/core/theme';
 import { onBackPress } from '@/platform/backButton';
 
 const pictures = {
@@ -54,7 +54,7 @@ export function AlertScreen({ params }: SceneProps<'alert'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#EFEDED', alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: colors.alertScreen, alignItems: 'center', justifyContent: 'center' },
   picture: { width: '60%', height: 160, marginBottom: 20 },
   message: { fontFamily: fonts.regular, fontSize: 14, textAlign: 'center' },
   downloads: { marginTop: 20, alignItems: 'center' },

@@ -1,6 +1,8 @@
 import Constants from 'expo-constants';
 import { StatusBar, StyleSheet, Text, View, useWindowDimensions, Dimensions } from 'react-native';
 
+import { colors } from '@/core/theme';
+
 /** Developer diagnostics: the measurements the layout rests on, and bars to hold against them. */
 export function DebugScreenSizeScreen() {
   const window = useWindowDimensions();
@@ -18,10 +20,10 @@ export function DebugScreenSizeScreen() {
     `Manager-Height: ${Math.round(managerHeight)}`,
   ];
   const bars = [
-    { color: '#ff0', height: window.height - 10 },
-    { color: '#f00', height: window.height - statusBarHeight - 10 },
-    { color: '#0ff', height: screen.height - 10 },
-    { color: '#00f', height: screen.height - statusBarHeight - 10 },
+    { color: colors.debugBars[0], height: window.height - 10 },
+    { color: colors.debugBars[1], height: window.height - statusBarHeight - 10 },
+    { color: colors.debugBars[2], height: screen.height - 10 },
+    { color: colors.debugBars[3], height: screen.height - statusBarHeight - 10 },
   ];
 
   return (

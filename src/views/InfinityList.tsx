@@ -12,6 +12,7 @@ import {
 import { ActivityIndicator, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { recordsOf } from '@/core/answers';
+import { colors } from '@/core/theme';
 
 /** The answer of every list address: one page of items and how many pages there are. */
 export interface PageAnswer<T = unknown> {
@@ -153,7 +154,7 @@ export function InfinityList<T>({ fetchData, getListItem, emptyItem, onFirstPage
         : null}
       {list.currentPage < list.pageCount ? (
         <View style={styles.loadingRow} testID="list-loading-row">
-          {showLoading ? <ActivityIndicator color="blue" /> : null}
+          {showLoading ? <ActivityIndicator color={colors.spinner} /> : null}
         </View>
       ) : null}
     </View>

@@ -230,7 +230,7 @@ export function PageLayout({
               }}
             />
           ) : (
-            <ActivityIndicator size="large" color="blue" />
+            <ActivityIndicator size="large" color={colors.spinner} />
           )}
         </View>
       ) : null}
@@ -277,7 +277,7 @@ const styles = StyleSheet.create({
     width: FAB_SIZE,
     height: FAB_SIZE,
     borderRadius: FAB_SIZE / 2,
-    backgroundColor: '#5067FF',
+    backgroundColor: colors.fab,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 4,
@@ -285,7 +285,7 @@ const styles = StyleSheet.create({
   fabPressed: { opacity: 0.7 },
   failure: { alignItems: 'center', paddingHorizontal: 20 },
   failurePicture: { width: $deviceWidth * 0.5, height: $deviceWidth * 0.5 },
-  failureText: { fontFamily: fonts.regular, fontSize: 16, color: '#094d7d', textAlign: 'center', marginTop: 10 },
+  failureText: { fontFamily: fonts.regular, fontSize: 16, color: colors.ink, textAlign: 'center', marginTop: 10 },
   retryButton: {
     marginTop: 20,
     paddingHorizontal: 30,

@@ -28,7 +28,7 @@ import { $deviceWidth } from '@/core/config';
 import { GuardedButton } from '@/core/GuardedButton';
 import { ScaledText } from '@/core/ScaledText';
 import { htmlToText, persianNumber } from '@/core/TextUtils';
-import { fonts } from '@/core/theme';
+import { colors, fonts } from '@/core/theme';
 
 import { InfinityList, type InfinityListHandle, type PageAnswer } from './InfinityList';
 import { PageFrameContext } from './PageLayout';
@@ -249,7 +249,7 @@ const DIAMETER = Math.min(W * 0.3 - 20, W * 0.25 - 10);
 
 const styles = StyleSheet.create({
   cover: { width: W, height: W * 0.6 },
-  empty: { fontFamily: fonts.regular, fontSize: 15, color: '#094d7d', textAlign: 'center', marginVertical: 20 },
+  empty: { fontFamily: fonts.regular, fontSize: 15, color: colors.ink, textAlign: 'center', marginVertical: 20 },
   row: { width: '100%', height: ROW_HEIGHT, marginVertical: 5, flexDirection: 'row' },
   textPanel: { width: '70%', height: ROW_HEIGHT },
   panelPicture: { position: 'absolute', top: 0, left: 10, width: W * 0.7 - 15, height: ROW_HEIGHT },
@@ -259,7 +259,7 @@ const styles = StyleSheet.create({
   title: {
     fontFamily: fonts.bold,
     fontSize: 15,
-    color: '#094d7d',
+    color: colors.ink,
     maxWidth: W * 0.7 - 70,
     marginTop: 5,
     marginBottom: 3,
@@ -272,7 +272,7 @@ const styles = StyleSheet.create({
     height: DIAMETER,
     borderRadius: DIAMETER / 2,
     borderWidth: 3,
-    borderColor: '#a8dff0',
+    borderColor: colors.listRing,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',

@@ -2,7 +2,7 @@ import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Image, ImageBackground, StyleSheet, TextInput } from 'react-native';
 
 import { GuardedButton } from '@/core/GuardedButton';
-import { fonts } from '@/core/theme';
+import { colors, fonts } from '@/core/theme';
 
 export interface SearchBoxHandle {
   /** Hands the field's text to the handler and empties the field. */
@@ -49,7 +49,7 @@ export function SearchBox({ searchHandler, ref }: SearchBoxProps) {
         onSubmitEditing={search}
         returnKeyType="search"
         placeholder="نزدیک من"
-        placeholderTextColor="#49BCFF"
+        placeholderTextColor={colors.searchPlaceholder}
         accessibilityLabel="متن جستجو"
         underlineColorAndroid="transparent"
         style={styles.field}
@@ -70,10 +70,10 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     padding: 0,
     textAlign: 'right',
-    color: '#ffffff',
+    color: colors.white,
     fontFamily: fonts.regular,
     borderLeftWidth: 2,
-    borderLeftColor: '#daedfb',
+    borderLeftColor: colors.searchDivider,
     marginVertical: 5,
     marginRight: '5%',
   },
