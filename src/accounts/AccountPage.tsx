@@ -55,7 +55,9 @@ export function AccountPage({ title, hideSearch, testID, children }: AccountPage
         {/* At least the content height; a taller form grows and scrolls rather than being cut off. */}
         <View style={[styles.body, { minHeight: height }]} testID={testID}>
           <View style={styles.titleBand}>
-            <Text style={styles.title}>{title}</Text>
+            <Text style={styles.title} role="heading" aria-level={1}>
+              {title}
+            </Text>
           </View>
           {children}
         </View>

@@ -88,17 +88,20 @@ export function DrawerMenu() {
               {welcomeText(fullName)}
             </Text>
           ) : null}
-          {items.map((item) => (
-            <GuardedButton
-              key={`${item.icon}-${item.text}`}
-              onPress={() => item.onPress(dispatch)}
-              accessibilityLabel={item.text}
-              style={styles.item}
-            >
-              <Icon name={item.icon} size={22} color={colors.white} />
-              <Text style={styles.itemText}>{item.text}</Text>
-            </GuardedButton>
-          ))}
+          <View role="list">
+            {items.map((item) => (
+              <View key={`${item.icon}-${item.text}`} role="listitem">
+                <GuardedButton
+                  onPress={() => item.onPress(dispatch)}
+                  accessibilityLabel={item.text}
+                  style={styles.item}
+                >
+                  <Icon name={item.icon} size={22} color={colors.white} />
+                  <Text style={styles.itemText}>{item.text}</Text>
+                </GuardedButton>
+              </View>
+            ))}
+          </View>
         </View>
         <View style={styles.credit}>
           <Text style={styles.creditText}>طراحی و توسعه : </Text>

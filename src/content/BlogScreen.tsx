@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { recordOf, textOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
@@ -11,7 +11,7 @@ import { MapBox } from '@/directory/MapBox';
 import { MARKER_COLOR } from '@/directory/mapPage';
 import { hasMapPosition } from '@/directory/mapPosition';
 import { WebPage } from '@/platform/WebPage';
-import { BOX_WIDTH, HtmlBox, TitleBand, W } from '@/views/PageBoxes';
+import { BOX_WIDTH, HtmlBox, NamedPicture, TitleBand, W } from '@/views/PageBoxes';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 import { useScreenAnswer } from '@/views/useScreenAnswer';
 
@@ -59,10 +59,11 @@ export function BlogScreen({ params }: SceneProps<'blog'>) {
       <View style={styles.page} testID="blog">
         <TitleBand title={title} />
         {parts.picture ? (
-          <Image
+          <NamedPicture
             source={{ uri: textOf(blog.fileName) }}
             resizeMode="stretch"
             style={styles.picture}
+            title={title}
             testID="blog-picture"
           />
         ) : null}

@@ -1,10 +1,11 @@
 import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Suspense, useState, type ComponentType } from 'react';
+import { Suspense, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { DrawerMenu } from '@/accounts/DrawerMenu';
 import { HomeScreen } from '@/directory/HomeScreen';
+import { coveredSceneProps, drawerPanelProps, useDrawerFocus } from '@/platform/drawerFocus';
 import { AlertScreen } from '@/views/AlertScreen';
 
 import { lazyScene, SceneCover } from './lazyScene';
@@ -106,7 +107,26 @@ function DrawerPanel({ content: Content }: { content: ComponentType }) {
   const opened = useDrawerStatus() === 'open';
   const [drawn, setDrawn] = useState(Platform.OS !== 'web');
   if (opened && !drawn) setDrawn(true);
-  return drawn ? <Content /> : null;
+  const panel = useRef<View>(null);
+  useDrawerFocus(opened, panel, MENU_BUTTON_LABEL);
+  return drawn ? (
+    <View ref={panel} style={styles.fill} {...drawerPanelProps(opened)}>
+      <Content />
+    </View>
+  ) : null;
+}
+
+/** The label of the header's menu button, which gets the focus back when the drawer closes. */
+const MENU_BUTTON_LABEL = 'منو';
+
+/** The scenes under the drawer, out of the keyboard's reach while the open drawer covers them. */
+function CoveredScenes({ children }: { children: ReactNode }) {
+  const opened = useDrawerStatus() === 'open';
+  return (
+    <View style={styles.fill} {...coveredSceneProps(opened)}>
+      {children}
+    </View>
+  );
 }
 
 /** The drawer on the right around the stack of scenes. */
@@ -123,12 +143,19 @@ export function AppRouter(props: AppRouterProps) {
           drawerType: 'front',
           drawerStyle: { width: 300 },
           swipeEnabled: Content !== null,
+          overlayAccessibilityLabel: 'بستن منو',
         }}
       >
-        <Drawer.Screen name="root">{() => <SceneStack {...props} />}</Drawer.Screen>
+        <Drawer.Screen name="root">
+          {() => (
+            <CoveredScenes>
+              <SceneStack {...props} />
+            </CoveredScenes>
+          )}
+        </Drawer.Screen>
       </Drawer.Navigator>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ clip: { flex: 1, overflow: 'hidden' } });
+const styles = StyleSheet.create({ clip: { flex: 1, overflow: 'hidden' }, fill: { flex: 1 } });

@@ -34,7 +34,8 @@ export const colors = {
   alertScreen: '#EFEDED',
   /** The dim layer under a modal alert of the web preview. */
   scrim: 'rgba(0,0,0,0.4)',
-  creditText: 'rgba(255,255,255,0.6)',
+  /** The maker's line at the foot of the drawer: a light veil over the bar's blue, still AA for small text. */
+  creditText: 'rgba(255,255,255,0.95)',
   sliderGround: '#aaaaaa',
   sliderCell: '#555',
   sliderDot: '#cccccc',

@@ -7,6 +7,7 @@ import { useAppSelector, type Id, type LocationState } from '@/core/AppStore';
 import { $deviceWidth } from '@/core/config';
 import { GuardedButton } from '@/core/GuardedButton';
 import { openScene } from '@/core/navigation';
+import { persianNumber } from '@/core/TextUtils';
 import type { SceneProps } from '@/core/scenes';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 import { PageList, type PageListHandle } from '@/views/PageList';
@@ -70,13 +71,18 @@ export function CompanyListScreen({ params }: SceneProps<'companyList'>) {
   );
 }
 
+/** A banner's name: the answers carry nothing to tell them apart but their place. */
+export function adLabel(index: number, count: number): string {
+  return `آگهی ${persianNumber(index + 1)} از ${persianNumber(count)}`;
+}
+
 function AdBanners({ ads }: { ads: Advertisement[] }) {
   return (
     <View testID="ad-banners">
       {ads.map((ad, index) => (
         <GuardedButton
           key={index}
-          accessibilityLabel="آگهی"
+          accessibilityLabel={adLabel(index, ads.length)}
           onPress={() => {
             if (hasCompany(ad.company)) openScene('company', { id: ad.company });
           }}

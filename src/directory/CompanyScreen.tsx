@@ -11,7 +11,7 @@ import { colors, fonts } from '@/core/theme';
 import { WebPage } from '@/platform/WebPage';
 import { lastSegment, type ContactEntry } from '@/views/FooterBar';
 import { HtmlView } from '@/views/HtmlView';
-import { BOX_WIDTH, HtmlBox, TitleBand } from '@/views/PageBoxes';
+import { BOX_WIDTH, HtmlBox, NamedPicture, TitleBand } from '@/views/PageBoxes';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 import { useScreenAnswer } from '@/views/useScreenAnswer';
 
@@ -147,14 +147,20 @@ export function CompanyScreen({ params }: SceneProps<'company'>) {
   const facilities = facilityPieces(company.facilities);
   const rows = contactRows(company);
   const products = Array.isArray(company.products) ? company.products : [];
+  const title = String(persianNumber(textOf(company.title)));
 
   return (
     <PageLayout ref={frame} bgColor={colors.pageGrey} contacts={companyContacts(company)}>
       <View style={styles.page} testID="company">
-        <TitleBand title={String(persianNumber(textOf(company.title)))} />
+        <TitleBand title={title} />
 
         {photos.length > 0 ? (
-          <ImageSlider dataSource={photos.map((url) => ({ url }))} width={W} height={0.55 * $layoutHeight} />
+          <ImageSlider
+            dataSource={photos.map((url) => ({ url }))}
+            width={W}
+            height={0.55 * $layoutHeight}
+            title={title}
+          />
         ) : null}
 
         <HtmlBox html={company.aboutFull} testID="company-about" style={styles.spaced} />
@@ -219,7 +225,12 @@ function ProductEntry({ product }: { product: Product }) {
     <View style={styles.product} testID="product">
       <View>
         {product.photo ? (
-          <Image source={{ uri: product.photo }} resizeMode="stretch" style={styles.productPhoto} />
+          <NamedPicture
+            source={{ uri: product.photo }}
+            resizeMode="stretch"
+            style={styles.productPhoto}
+            title={String(persianNumber(textOf(product.name)))}
+          />
         ) : (
           <View style={styles.productPhoto} />
         )}

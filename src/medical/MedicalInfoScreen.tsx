@@ -146,7 +146,12 @@ export function MedicalInfoScreen({ params }: SceneProps<'medicalInfo'>) {
         <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
           <View style={styles.headingBand}>
             {headingLines(doctor).map((line, index) => (
-              <Text key={index} style={index === 0 ? styles.name : styles.subheading}>
+              <Text
+                key={index}
+                style={index === 0 ? styles.name : styles.subheading}
+                role={index === 0 ? 'heading' : undefined}
+                aria-level={index === 0 ? 1 : undefined}
+              >
                 {line}
               </Text>
             ))}

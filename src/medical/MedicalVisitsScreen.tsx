@@ -97,7 +97,9 @@ export function MedicalVisitsScreen(_props: SceneProps<'medicalVisits'>) {
     <PageLayout ref={frame} hideSearch bgColor={colors.white}>
       <View style={styles.page} testID="medical-visits">
         <View style={styles.titleBand}>
-          <Text style={styles.title}>نوبت های من</Text>
+          <Text style={styles.title} role="heading" aria-level={1}>
+            نوبت های من
+          </Text>
         </View>
         {visits.map((visit, index) => (
           <View key={keys[index]} testID="visit-entry">

@@ -109,25 +109,28 @@ export interface FooterBarProps {
 /** The row of contact icons at the foot of every page. */
 export function FooterBar({ contacts }: FooterBarProps) {
   return (
+    // Laid out from the right, so that the tab order reads the row from right to left as the eye does.
     <View style={styles.row}>
-      {footerItems(contacts).map((item) => (
-        <GuardedButton
-          key={item.name}
-          withoutFeedback
-          onPress={item.onPress}
-          accessibilityLabel={item.label}
-          testID={`footer-${item.name}`}
-          style={styles.icon}
-        >
-          <Image source={item.picture} style={styles.picture} resizeMode="stretch" />
-        </GuardedButton>
-      ))}
+      {footerItems(contacts)
+        .reverse()
+        .map((item) => (
+          <GuardedButton
+            key={item.name}
+            withoutFeedback
+            onPress={item.onPress}
+            accessibilityLabel={item.label}
+            testID={`footer-${item.name}`}
+            style={styles.icon}
+          >
+            <Image source={item.picture} style={styles.picture} resizeMode="stretch" />
+          </GuardedButton>
+        ))}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flex: 1, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  row: { flex: 1, flexDirection: 'row-reverse', justifyContent: 'center', alignItems: 'center' },
   icon: { width: 46, height: 46, marginVertical: 7, marginHorizontal: 15 },
   picture: { width: 46, height: 46 },
 });

@@ -1,5 +1,4 @@
 import {
-  Fragment,
   memo,
   useEffect,
   useImperativeHandle,
@@ -140,15 +139,19 @@ export function InfinityList<T>({ fetchData, getListItem, emptyItem, onFirstPage
 
   return (
     <View>
-      {list.pageEnds.map((end, page) => (
-        <PageBlock
-          key={page}
-          items={list.items}
-          start={page === 0 ? 0 : list.pageEnds[page - 1]}
-          end={end}
-          getListItem={getListItem as BlockProps['getListItem']}
-        />
-      ))}
+      {list.items.length > 0 ? (
+        <View role="list">
+          {list.pageEnds.map((end, page) => (
+            <PageBlock
+              key={page}
+              items={list.items}
+              start={page === 0 ? 0 : list.pageEnds[page - 1]}
+              end={end}
+              getListItem={getListItem as BlockProps['getListItem']}
+            />
+          ))}
+        </View>
+      ) : null}
       {emptyItem && list.currentPage > 0 && list.currentPage >= list.pageCount && list.items.length === 0
         ? emptyItem
         : null}
@@ -174,7 +177,11 @@ const PageBlock = memo(
   function PageBlock({ items, start, end, getListItem }: BlockProps) {
     const rows: ReactElement[] = [];
     for (let index = start; index < end; index += 1) {
-      rows.push(<Fragment key={index}>{getListItem({ item: items[index], index })}</Fragment>);
+      rows.push(
+        <View key={index} role="listitem">
+          {getListItem({ item: items[index], index })}
+        </View>,
+      );
     }
     return <>{rows}</>;
   },

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Image, StyleSheet, Text, View, type ImageProps, type ViewStyle } from 'react-native';
 
 import { textOf } from '@/core/answers';
 import { $deviceWidth } from '@/core/config';
@@ -6,11 +6,28 @@ import { persianNumberHtml } from '@/core/TextUtils';
 import { colors, fonts } from '@/core/theme';
 import { HtmlView } from '@/views/HtmlView';
 
+/**
+ * A picture that carries content, read out once under the record's title: the name sits on a frame of
+ * its own, since a named picture would be read twice (its box and the image inside it).
+ */
+export function NamedPicture({ title, ...picture }: ImageProps & { title: string }) {
+  const image = <Image {...picture} />;
+  return title === '' ? (
+    image
+  ) : (
+    <View role="img" accessibilityLabel={title}>
+      {image}
+    </View>
+  );
+}
+
 /** The blue band across the top of a content page, one fifth of the width high. */
 export function TitleBand({ title, style }: { title: string; style?: ViewStyle }) {
   return (
     <View style={[styles.band, style]} testID="title-band">
-      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.title} role="heading" aria-level={1}>
+        {title}
+      </Text>
     </View>
   );
 }

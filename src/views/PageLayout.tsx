@@ -176,22 +176,25 @@ export function PageLayout({
 
   return (
     <View style={styles.frame} onLayout={measure} testID="page-frame">
-      <ImageBackground
-        source={require('../assets/images/top-bg.png')}
-        resizeMode="stretch"
-        style={styles.header}
-        imageStyle={styles.headerPicture}
-      >
-        <View style={styles.searchHolder}>
-          {hideSearch ? null : <SearchBox searchHandler={(text) => headerSearch(dispatch, text)} />}
-        </View>
-        <View style={styles.titleRow}>
-          <Text style={styles.title}>پورتال جامع سرولان</Text>
-          <GuardedButton withoutFeedback onPress={drawerOpen} accessibilityLabel="منو">
-            <Icon name="menu" size={32} color={colors.white} />
-          </GuardedButton>
-        </View>
-      </ImageBackground>
+      <View role="banner">
+        <ImageBackground
+          source={require('../assets/images/top-bg.png')}
+          resizeMode="stretch"
+          style={styles.header}
+          imageStyle={styles.headerPicture}
+        >
+          {/* Drawn from the right, so that the tab order follows the reading order: menu, then search. */}
+          <View style={styles.titleRow}>
+            <GuardedButton withoutFeedback onPress={drawerOpen} accessibilityLabel="منو">
+              <Icon name="menu" size={32} color={colors.white} />
+            </GuardedButton>
+            <Text style={styles.title}>پورتال جامع سرولان</Text>
+          </View>
+          <View style={styles.searchHolder}>
+            {hideSearch ? null : <SearchBox searchHandler={(text) => headerSearch(dispatch, text)} />}
+          </View>
+        </ImageBackground>
+      </View>
 
       <ScrollView
         style={[styles.scrollArea, { backgroundColor: bgColor ?? 'transparent' }]}
@@ -199,12 +202,13 @@ export function PageLayout({
         scrollEventThrottle={16}
         keyboardShouldPersistTaps="handled"
         testID="page-scroll"
+        role="main"
       >
         <PageFrameContext.Provider value={handle}>{children}</PageFrameContext.Provider>
       </ScrollView>
 
       {showFooter ? (
-        <View style={styles.footer}>
+        <View style={styles.footer} role="contentinfo">
           <FooterBar contacts={contacts ?? ownContacts} />
         </View>
       ) : null}
@@ -259,13 +263,13 @@ const styles = StyleSheet.create({
     width: $deviceWidth,
     height: $headerHeight,
     paddingHorizontal: 10,
-    flexDirection: 'row',
+    flexDirection: 'row-reverse',
     justifyContent: 'space-between',
     alignItems: 'center',
   },
   headerPicture: { width: $deviceWidth, height: $headerHeight },
   searchHolder: { width: $deviceWidth * 0.4, height: $deviceWidth * 0.1 },
-  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  titleRow: { flexDirection: 'row-reverse', alignItems: 'center' },
   title: { fontFamily: fonts.bold, fontSize: 15, color: colors.white, marginHorizontal: 10 },
   scrollArea: { height: $layoutHeight, flexGrow: 0 },
   footer: { height: $footerHeight, backgroundColor: colors.button },

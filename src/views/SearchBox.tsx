@@ -40,9 +40,7 @@ export function SearchBox({ searchHandler, ref }: SearchBoxProps) {
       style={styles.box}
       imageStyle={styles.boxPicture}
     >
-      <GuardedButton withoutFeedback onPress={search} accessibilityLabel="جستجو" style={styles.magnifier}>
-        <Image source={require('../assets/images/search-icon.png')} style={styles.magnifierPicture} />
-      </GuardedButton>
+      {/* The field comes first for the keyboard, as it does for the eye reading from the right. */}
       <TextInput
         value={text}
         onChangeText={change}
@@ -54,12 +52,15 @@ export function SearchBox({ searchHandler, ref }: SearchBoxProps) {
         underlineColorAndroid="transparent"
         style={styles.field}
       />
+      <GuardedButton withoutFeedback onPress={search} accessibilityLabel="جستجو" style={styles.magnifier}>
+        <Image source={require('../assets/images/search-icon.png')} style={styles.magnifierPicture} />
+      </GuardedButton>
     </ImageBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { width: '100%', height: '100%', flexDirection: 'row', alignItems: 'center' },
+  box: { width: '100%', height: '100%', flexDirection: 'row-reverse', alignItems: 'center' },
   boxPicture: { width: '100%', height: '100%' },
   magnifier: { marginLeft: '5%', marginRight: '2%' },
   magnifierPicture: { width: 28, height: 28 },
