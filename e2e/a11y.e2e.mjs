@@ -646,19 +646,19 @@ describe('accessibility', () => {
   );
 
   it(
-    'names every gallery photo with its caption',
+    'reads every gallery photo out by its caption',
     inApp(
       () => suite.browser,
       async (page) => {
         await home(page);
         await fromDrawer(page, 'گالری تصاویر');
         await settled(page, page.getByTestId('gallery-tile'));
-        const photos = await apiGet('/gallery');
-        const named = await treeNames(page, 'image');
-        const withPhoto = photos.filter((photo) => photo.photo && photo.title);
+        const photos = (await apiGet('/gallery')).filter((photo) => photo.photo && photo.title);
+        // Each photo is the button that shows it larger, named by its caption.
+        const captions = photos.map((photo) => persianDigits(photo.title));
         assert.deepEqual(
-          named,
-          withPhoto.map((photo) => persianDigits(photo.title)),
+          (await treeButtons(page)).filter((name) => captions.includes(name)),
+          captions,
         );
       },
     ),

@@ -110,7 +110,7 @@ describe('business directory', () => {
         // The company list: the server's first page, in its order, under the guild's banners.
         await byLabel(page, persianDigits(leaf.name)).click();
         await settled(page, byLabel(page, persianDigits(leaf.firstPage[0].title)));
-        const rows = (await contentLabels(page)).filter((label) => label !== 'آگهی');
+        const rows = (await contentLabels(page)).filter((label) => !label.startsWith('آگهی '));
         assert.deepEqual(
           rows.slice(0, leaf.firstPage.length),
           leaf.firstPage.map((entry) => persianDigits(entry.title)),
@@ -323,7 +323,7 @@ describe('business directory', () => {
         const nearest = (await apiGet(`/company/list?id=${leaf.id}${positionQuery}&pageNumber=1`)).data;
         await openCompanyList(page, leaf, nearest[0].title);
         await listed;
-        const rows = (await contentLabels(page)).filter((label) => label !== 'آگهی');
+        const rows = (await contentLabels(page)).filter((label) => !label.startsWith('آگهی '));
         assert.deepEqual(
           rows.slice(0, nearest.length),
           nearest.map((entry) => persianDigits(entry.title)),

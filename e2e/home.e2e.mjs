@@ -98,7 +98,8 @@ describe('home screen', () => {
       () => suite.browser,
       async (page) => {
         await homeReady(page);
-        const pictures = slides.map((_, index) => byLabel(page, `تصویر ${persianDigits(index + 1)}`));
+        const place = (index) => `تصویر ${persianDigits(index + 1)} از ${persianDigits(slides.length)}`;
+        const pictures = slides.map((_, index) => byLabel(page, place(index)));
         for (const [index, slide] of slides.entries()) {
           await pictures[index].waitFor({ state: 'attached' });
           const shown = await pictures[index].locator('img').getAttribute('src');
@@ -114,7 +115,7 @@ describe('home screen', () => {
             const element = document.querySelector(`[aria-label="${label}"]`);
             return element && Math.abs(element.getBoundingClientRect().x - left) <= 1.5;
           },
-          [`تصویر ${persianDigits(2)}`, slider.x],
+          [place(1), slider.x],
           { timeout: 8000 },
         );
         assert.ok((await pictures[0].boundingBox()).x <= slider.x - slider.width + 1.5, 'the first slide moved out');

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { textOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
@@ -8,7 +8,7 @@ import { openScene } from '@/core/navigation';
 import type { SceneProps } from '@/core/scenes';
 import { persianNumber } from '@/core/TextUtils';
 import { colors, fonts } from '@/core/theme';
-import { NamedPicture, W } from '@/views/PageBoxes';
+import { W } from '@/views/PageBoxes';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 import { useScreenAnswer } from '@/views/useScreenAnswer';
 
@@ -78,9 +78,7 @@ function GalleryTile({ item }: { item: GalleryPhoto }) {
         }}
         style={styles.photo}
       >
-        {photo !== '' ? (
-          <NamedPicture source={{ uri: photo }} resizeMode="stretch" style={styles.photo} title={caption} />
-        ) : null}
+        {photo !== '' ? <Image source={{ uri: photo }} resizeMode="stretch" style={styles.photo} /> : null}
       </GuardedButton>
     </View>
   );

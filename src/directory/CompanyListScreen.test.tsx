@@ -56,7 +56,7 @@ describe('CompanyListScreen', () => {
     );
     expect(screen.getByTestId('page-list-cover').props.source).toEqual({ uri: 'http://x/cover.png' });
     expect(screen.getByLabelText('نانوایی ۱')).toBeOnTheScreen();
-    expect(screen.getAllByLabelText('آگهی')).toHaveLength(2);
+    expect(screen.getAllByLabelText(/^آگهی /)).toHaveLength(2);
     expect(overlay()).toBeOnTheScreen();
     await advance(200);
     expect(overlay()).toBeNull();
@@ -82,7 +82,7 @@ describe('CompanyListScreen', () => {
     renderScreen('companyList', { id: 4 }, { server: listServer(), store });
     await advance(200);
     fireEvent.press(screen.getByLabelText('قنادی'));
-    const [withCompany, withoutCompany] = screen.getAllByLabelText('آگهی');
+    const [withCompany, withoutCompany] = screen.getAllByLabelText(/^آگهی /);
     fireEvent.press(withCompany);
     fireEvent.press(withoutCompany);
     fireEvent.press(screen.getByLabelText('نقشه'));
@@ -97,7 +97,11 @@ describe('CompanyListScreen', () => {
     const server = listServer().on('/ads', [null, ...ads]);
     renderScreen('companyList', { id: 4 }, { server });
     await advance(200);
-    expect(screen.getAllByLabelText('آگهی')).toHaveLength(2);
+    // Numbered among the banners shown: the empty entry takes no place.
+    expect(screen.getAllByLabelText(/^آگهی /).map((banner) => banner.props.accessibilityLabel)).toEqual([
+      'آگهی ۱ از ۲',
+      'آگهی ۲ از ۲',
+    ]);
     expect(screen.getByLabelText('قنادی')).toBeOnTheScreen();
   });
 
@@ -110,7 +114,7 @@ describe('CompanyListScreen', () => {
     renderScreen('companyList', { id: 4 }, { server });
     await advance(200);
     expect(screen.queryByTestId('page-list-cover')).toBeNull();
-    expect(screen.queryAllByLabelText('آگهی')).toHaveLength(0);
+    expect(screen.queryAllByLabelText(/^آگهی/)).toHaveLength(0);
     expect(screen.getByLabelText('قنادی')).toBeOnTheScreen();
     expect(overlay()).toBeNull();
 

@@ -87,7 +87,7 @@ describe('HomeScreen', () => {
       server: createFakeServer().install().on('/guild/list', guilds).on('/slider', slides),
     });
     await advance(100);
-    for (const label of ['خوراکی', 'خدمات', 'پورتال پزشکان', 'درباره سرولان', 'تصویر ۱']) {
+    for (const label of ['خوراکی', 'خدمات', 'پورتال پزشکان', 'درباره سرولان', 'تصویر ۱ از ۲']) {
       fireEvent.press(screen.getByLabelText(label));
     }
     expect(open.mock.calls).toEqual([

@@ -77,12 +77,27 @@ describe('ImageSlider', () => {
         height={150}
       />,
     );
-    press('تصویر ۱');
-    press('تصویر ۲');
-    press('تصویر ۳');
+    // Each slide is tapped while it is the one shown: the others are out of reach.
+    press('تصویر ۱ از ۳');
+    press('تصویر بعدی');
+    press('تصویر ۲ از ۳');
+    press('تصویر بعدی');
+    press('تصویر ۳ از ۳');
     press('نشانگر تصویر ۲');
     expect(open.mock.calls).toEqual([['company', { id: 27 }]]);
-    expect(shown()).toBe(0);
+    expect(shown()).toBe(2);
+  });
+
+  it('lets a screen reader reach only the slide shown, named by its place', () => {
+    render(<ImageSlider dataSource={slides(3)} width={300} height={150} title="کافه سرو" />);
+    const reachable = () =>
+      screen.queryAllByLabelText(/^تصویر \S+ از ۳$/).map((slide) => slide.props.accessibilityLabel);
+    expect(reachable()).toEqual(['تصویر ۱ از ۳']);
+    tick();
+    expect(reachable()).toEqual(['تصویر ۲ از ۳']);
+    // A photo that opens nothing is a picture named with what it shows, not a button.
+    expect(screen.getByLabelText('کافه سرو')).toBeOnTheScreen();
+    expect(screen.queryAllByRole('button', { name: /^تصویر \S+ از/ })).toEqual([]);
   });
 
   it('stops its timer when it is removed', () => {

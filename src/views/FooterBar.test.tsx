@@ -37,6 +37,16 @@ describe('footerItems', () => {
 });
 
 describe('FooterBar', () => {
+  it('hands the icons to a screen reader and the keyboard from the right, as the row is read', () => {
+    render(<FooterBar contacts={contacts} />);
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
+      'واتس‌اپ',
+      'اینستاگرام',
+      'تلگرام',
+      'تماس',
+    ]);
+  });
+
   it('dials the first number at once', async () => {
     render(<FooterBar contacts={contacts} />);
     await press('تماس');
