@@ -11,6 +11,34 @@ import type { SceneKey, SceneParams } from './scenes';
 /** The one router of the app; screens reach it only through the operations below. */
 export const navigationRef = createNavigationContainerRef<Record<string, object | undefined>>();
 
+const waitingForRouter: (() => void)[] = [];
+let watchingReady = false;
+
+/**
+ * Runs `work` once the router can take actions: at once when it can, else as soon as it is ready.
+ * Work that arrives before then (such as a refused version on the first screen's early requests)
+ * is held in order instead of being lost.
+ */
+export function whenRouterReady(work: () => void): void {
+  if (navigationRef.isReady()) {
+    work();
+    return;
+  }
+  waitingForRouter.push(work);
+  if (watchingReady) return;
+  watchingReady = true;
+  const flush = () => {
+    if (!navigationRef.isReady()) return;
+    navigationRef.removeListener('ready', flush);
+    navigationRef.removeListener('state', flush);
+    watchingReady = false;
+    for (const held of waitingForRouter.splice(0)) held();
+  };
+  navigationRef.addListener('ready', flush);
+  // A container mounted before the first held work is already past its 'ready' event.
+  navigationRef.addListener('state', flush);
+}
+
 type ParamArgs<K extends SceneKey> = SceneParams[K] extends undefined ? [params?: undefined] : [params: SceneParams[K]];
 
 /** Shows the scene on top of the current one. */

@@ -2,12 +2,14 @@ import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { textOf } from '@/core/answers';
 import { $deviceWidth } from '@/core/config';
+import { useSceneTitle } from '@/core/sceneTitle';
 import { persianNumberHtml } from '@/core/TextUtils';
 import { colors, fonts } from '@/core/theme';
 import { HtmlView } from '@/views/HtmlView';
 
 /** The blue band across the top of a content page, one fifth of the width high. */
 export function TitleBand({ title, style }: { title: string; style?: ViewStyle }) {
+  useSceneTitle(title);
   return (
     <View style={[styles.band, style]} testID="title-band">
       <Text style={styles.title}>{title}</Text>
