@@ -126,7 +126,8 @@ function applyOutdatedVersionRule(error: unknown): void {
   // Held until the router is ready, so a refusal of the first screen's early requests still counts;
   // the first refusal opens the notice and the rest find it on top.
   whenRouterReady(() => {
-    if (currentScene() !== 'alert') openScene('alert', { message: OUTDATED_VERSION_MESSAGE, version: true, url: error.url });
+    if (currentScene() !== 'alert')
+      openScene('alert', { message: OUTDATED_VERSION_MESSAGE, version: true, url: error.url });
   });
 }
 

@@ -80,7 +80,15 @@ interface HostProps {
  * A scene for signed-in users shows once the stored session has been read. A guest who reached it
  * by an address is sent to sign in with it as the return page (or home, from a booking's address).
  */
-function SignedInOnly({ sceneKey, params, children }: { sceneKey: SceneKey; params?: Record<string, unknown>; children: ReactNode }) {
+function SignedInOnly({
+  sceneKey,
+  params,
+  children,
+}: {
+  sceneKey: SceneKey;
+  params?: Record<string, unknown>;
+  children: ReactNode;
+}) {
   const store = useStore() as AppStoreType;
   const [shown, setShown] = useState(() => !!store.getState().user.token);
   useEffect(() => {

@@ -9,7 +9,9 @@ const pathFor = (state: object) => linking.getPathFromState!(state as never, lin
 
 /** The scene stack a path opens, as [name, params] pairs from the bottom up. */
 function stackFor(path: string) {
-  const state = stateFor(path) as { routes: { name: string; state: { routes: { name: string; params?: object }[] } }[] };
+  const state = stateFor(path) as {
+    routes: { name: string; state: { routes: { name: string; params?: object }[] } }[];
+  };
   expect(state.routes.map((route) => route.name)).toEqual(['root']);
   return state.routes[0]!.state.routes.map((route) => [route.name, route.params]);
 }
@@ -91,11 +93,16 @@ describe('addresses of the scenes', () => {
 describe('parameters that are addresses', () => {
   const listUrl = `${api}/company/list?guildId=3&lat=36.3&lng=59.6`;
   const picture = `${api.replace(/\/api$/, '')}/files/gallery/1.png`;
-  const fields = '&zoom=15&center.lat=36.2970&center.lng=59.6062&markers[0].id=5&markers[0].title=نان&markers[0].lat=36.29&markers[0].lng=59.60&markers[0].color=f00';
+  const fields =
+    '&zoom=15&center.lat=36.2970&center.lng=59.6062&markers[0].id=5&markers[0].title=نان&markers[0].lat=36.29&markers[0].lng=59.60&markers[0].color=f00';
 
   it.each([
     ['a list of the API server', `/app/map?url=${encodeURIComponent(listUrl)}`, ['listCompanyMap', { url: listUrl }]],
-    ['a picture of the API server', `/app/gallery/picture?uri=${encodeURIComponent(picture)}`, ['fullScreen', { uri: picture }]],
+    [
+      'a picture of the API server',
+      `/app/gallery/picture?uri=${encodeURIComponent(picture)}`,
+      ['fullScreen', { uri: picture }],
+    ],
     [
       "the map box's fields",
       `/app/map/place?fields=${encodeURIComponent(fields)}`,
@@ -107,13 +114,22 @@ describe('parameters that are addresses', () => {
 
   it.each([
     ['a list on another host', `/app/map?url=${encodeURIComponent('http://evil.example/api/company/list')}`],
-    ['a list on the API host outside its path', `/app/map?url=${encodeURIComponent(`${api.replace(/\/api$/, '')}/files/x`)}`],
+    [
+      'a list on the API host outside its path',
+      `/app/map?url=${encodeURIComponent(`${api.replace(/\/api$/, '')}/files/x`)}`,
+    ],
     ['a list on the map page server', `/app/map?url=${encodeURIComponent(`${mapPage}/api/company/list`)}`],
     ['a script address for a list', `/app/map?url=${encodeURIComponent('javascript:alert(1)')}`],
     ['a picture on another host', `/app/gallery/picture?uri=${encodeURIComponent('https://evil.example/a.png')}`],
     ['a picture as a data address', `/app/gallery/picture?uri=${encodeURIComponent('data:image/png;base64,AAAA')}`],
-    ['a picture on a look-alike host', `/app/gallery/picture?uri=${encodeURIComponent(`${api.replace(AppConfig.serverUrl.split('/')[2]!.split(':')[0]!, 'sarvelan.evil.example')}/a.png`)}`],
-    ['map fields the map box never writes', `/app/map/place?fields=${encodeURIComponent('&gotoLocation=true&height=9999px')}`],
+    [
+      'a picture on a look-alike host',
+      `/app/gallery/picture?uri=${encodeURIComponent(`${api.replace(AppConfig.serverUrl.split('/')[2]!.split(':')[0]!, 'sarvelan.evil.example')}/a.png`)}`,
+    ],
+    [
+      'map fields the map box never writes',
+      `/app/map/place?fields=${encodeURIComponent('&gotoLocation=true&height=9999px')}`,
+    ],
     ['a map coordinate that is not a number', `/app/map/place?fields=${encodeURIComponent('&center.lat=<b>')}`],
     ['map fields without their leading mark', `/app/map/place?fields=${encodeURIComponent('zoom=3')}`],
   ])('refuses %s and opens home', (_what, path) => {
@@ -131,9 +147,18 @@ describe('the address of the scene on top', () => {
     [[{ name: 'home' }], '/app/'],
     [[{ name: 'home' }, { name: 'company', params: { id: 101 } }], '/app/company/101'],
     [[{ name: 'home' }, { name: 'company', params: { id: '101' } }], '/app/company/101'],
-    [[{ name: 'home' }, { name: 'guild', params: { id: 3 } }, { name: 'companyList', params: { id: 9 } }], '/app/guild/9/companies'],
-    [[{ name: 'home' }, { name: 'search', params: { keyword: 'نان و شیرینی' } }], '/app/search?keyword=%D9%86%D8%A7%D9%86+%D9%88+%D8%B4%DB%8C%D8%B1%DB%8C%D9%86%DB%8C'],
-    [[{ name: 'home' }, { name: 'medicalList', params: { text: 'علی', title: 'جستجو' } }], '/app/doctors/search?text=%D8%B9%D9%84%DB%8C'],
+    [
+      [{ name: 'home' }, { name: 'guild', params: { id: 3 } }, { name: 'companyList', params: { id: 9 } }],
+      '/app/guild/9/companies',
+    ],
+    [
+      [{ name: 'home' }, { name: 'search', params: { keyword: 'نان و شیرینی' } }],
+      '/app/search?keyword=%D9%86%D8%A7%D9%86+%D9%88+%D8%B4%DB%8C%D8%B1%DB%8C%D9%86%DB%8C',
+    ],
+    [
+      [{ name: 'home' }, { name: 'medicalList', params: { text: 'علی', title: 'جستجو' } }],
+      '/app/doctors/search?text=%D8%B9%D9%84%DB%8C',
+    ],
     [[{ name: 'home' }, { name: 'medicalSuccess', params: { id: 12 } }], '/app/visits/booked/12'],
     [[{ name: 'home' }, { name: 'medicalVisits', params: { [FROM_BOOKING]: true } }], '/app/visits'],
     // The notice's message and the refused request stay out of the address.

@@ -120,9 +120,7 @@ const ADDRESSES: AddressRow[] = [
     pattern: 'map/place',
     read: (_id, query) => {
       const body = query.get('fields') ?? '';
-      return isMapBoxFields(body)
-        ? { name: 'singleCompanyMap', params: { uri: AppConfig.mapPageUrl, body } }
-        : null;
+      return isMapBoxFields(body) ? { name: 'singleCompanyMap', params: { uri: AppConfig.mapPageUrl, body } } : null;
     },
     query: (params) => ({ fields: textOf(params?.body) ?? '' }),
   },
