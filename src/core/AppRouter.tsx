@@ -72,13 +72,14 @@ const Stack = createNativeStackNavigator();
 const Drawer = createDrawerNavigator();
 
 interface HostProps {
-  route: { params?: Record<string, unknown> };
+  route: { params?: Record<string, unknown>; path?: string };
   navigation: { setParams(params: object): void };
 }
 
 /**
- * A scene for signed-in users shows once the stored session has been read. A guest who reached it
- * by an address is sent to sign in with it as the return page (or home, from a booking's address).
+ * A scene for signed-in users opened by an address shows once the stored session has been read;
+ * a guest is sent to sign in with it as the return page (or home, from a booking's address). The
+ * app itself opens these scenes only for a signed-in user.
  */
 function SignedInOnly({
   sceneKey,
@@ -150,7 +151,7 @@ const sceneScreens = sceneTable.map(({ key, component: Scene }) => {
     return (
       <Suspense fallback={<SceneCover />}>
         {key === 'search' ? <SearchKeyword {...props} /> : null}
-        {signedInOnly ? (
+        {signedInOnly && route.path !== undefined ? (
           <SignedInOnly sceneKey={key} params={route.params}>
             {scene}
           </SignedInOnly>

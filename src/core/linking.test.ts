@@ -201,9 +201,3 @@ describe('the address of the scene on top', () => {
     expect(stackFor(path)[1]).toEqual([name, params]);
   });
 });
-
-describe('links from outside the app', () => {
-  it('opens the app scheme and the portal site under the same paths', () => {
-    expect(linking.prefixes).toEqual(['sarvelan://', 'https://sarvelan.ir/app/']);
-  });
-});

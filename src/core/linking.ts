@@ -245,7 +245,10 @@ function topScene(state: StateLike | undefined): { name: string; params?: object
 /** The router's state for an address: the named scene with home beneath it, or home alone. */
 export function getStateFromPath(path: string) {
   const scene = sceneForPath(path) ?? { name: 'home' as const };
-  const routes: LinkedScene[] = scene.name === 'home' ? [{ name: 'home' }] : [{ name: 'home' }, scene];
+  // The linked scene keeps the address it came from: scenes that must check who opened them
+  // (the signed-in ones) check only those.
+  const routes: (LinkedScene & { path?: string })[] =
+    scene.name === 'home' ? [{ name: 'home' }] : [{ name: 'home' }, { ...scene, path }];
   return {
     routes: [
       {
