@@ -81,7 +81,7 @@ const sourceFiles = [
   'babel.config.js',
   'tsconfig.json',
 ];
-const sourceDirs = ['src', 'assets'];
+const sourceDirs = ['src', 'assets', 'public'];
 
 /** The build settings that Expo inlines into the bundle, so a changed host address rebuilds too. */
 function buildSettings() {

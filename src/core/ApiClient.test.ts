@@ -13,7 +13,11 @@ import {
 } from './ApiClient';
 import * as navigation from './navigation';
 
-jest.mock('./navigation', () => ({ currentScene: jest.fn(() => 'home'), openScene: jest.fn() }));
+jest.mock('./navigation', () => ({
+  currentScene: jest.fn(() => 'home'),
+  openScene: jest.fn(),
+  whenRouterReady: jest.fn((work: () => void) => work()),
+}));
 
 const mockedNavigation = navigation as jest.Mocked<typeof navigation>;
 const url = `${baseUrl}/guild/list`;

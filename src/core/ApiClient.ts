@@ -1,7 +1,7 @@
 import { AppStore, setReturnPage, type AppAction } from './AppStore';
 import { AppConfig } from './config';
 import { plainHeaders, takeFetched, type BegunFetch } from './earlyFetch';
-import { currentScene, currentSceneParams, openScene, replace, sceneCount } from './navigation';
+import { currentScene, currentSceneParams, openScene, replace, sceneCount, whenRouterReady } from './navigation';
 import { redactedUrl } from './queryString';
 import { endSession } from './session';
 import { readSessionRecord } from './SessionRecord';
@@ -122,10 +122,13 @@ function exchange(url: string, init: RequestInit, fetched?: BegunFetch): Promise
 }
 
 function applyOutdatedVersionRule(error: unknown): void {
-  if (!(error instanceof RequestFailure) || currentScene() === 'alert') return;
-  if (error.status === 403) {
-    openScene('alert', { message: OUTDATED_VERSION_MESSAGE, version: true, url: error.url });
-  }
+  if (!(error instanceof RequestFailure) || error.status !== 403) return;
+  // Held until the router is ready, so a refusal of the first screen's early requests still counts;
+  // the first refusal opens the notice and the rest find it on top.
+  whenRouterReady(() => {
+    if (currentScene() !== 'alert')
+      openScene('alert', { message: OUTDATED_VERSION_MESSAGE, version: true, url: error.url });
+  });
 }
 
 // GETs begun while the app is still loading, by address, each waiting for the screen that asks for it.

@@ -12,7 +12,10 @@ import { GestureRoot } from '@/platform/GestureRoot';
 import { loadAppFonts } from './appFonts';
 import { AppStore, type AppStoreType } from './AppStore';
 import { AppRouter } from './AppRouter';
+import { linking } from './linking';
 import { navigationRef } from './navigation';
+import { documentTitle } from './sceneTitle';
+import { markSessionRestore } from './sessionGate';
 import { handleBackButton, requestPosition, restoreSession } from './startup';
 
 /**
@@ -41,7 +44,7 @@ export function AppRoot({ store = AppStore }: AppRootProps) {
     // and is asked first.
     const removeBackHandler = onBackPress(handleBackButton);
     void requestPosition(store.dispatch);
-    void restoreSession(store.dispatch);
+    markSessionRestore(restoreSession(store.dispatch));
     return removeBackHandler;
   }, [store]);
 
@@ -50,7 +53,7 @@ export function AppRoot({ store = AppStore }: AppRootProps) {
       <GestureRoot style={styles.fill}>
         <SafeAreaProvider initialMetrics={startMetrics()}>
           <StatusBar style="light" />
-          <NavigationContainer ref={navigationRef}>
+          <NavigationContainer ref={navigationRef} linking={linking} documentTitle={titleOptions}>
             <AppRouter />
           </NavigationContainer>
           <AlertHost />
@@ -59,5 +62,8 @@ export function AppRoot({ store = AppStore }: AppRootProps) {
     </Provider>
   );
 }
+
+// Every scene has an address (under /app/ on the web, the app's scheme on the phone) and a title.
+const titleOptions = { formatter: documentTitle };
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

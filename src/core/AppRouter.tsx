@@ -1,15 +1,22 @@
 import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Suspense, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
+import { useStore } from 'react-redux';
 
 import { DrawerMenu } from '@/accounts/DrawerMenu';
 import { HomeScreen } from '@/directory/HomeScreen';
+import { isAlertShown } from '@/platform/alert';
+import { isBrowserTraversal } from '@/platform/backButton';
 import { coveredSceneProps, drawerPanelProps, useDrawerFocus } from '@/platform/drawerFocus';
 import { AlertScreen } from '@/views/AlertScreen';
 
+import { setReturnPage, setText, useAppDispatch, useAppSelector, type AppStoreType } from './AppStore';
 import { lazyScene, SceneCover } from './lazyScene';
+import { FROM_BOOKING, SIGNED_IN_SCENES } from './linking';
+import { currentScene, pop, replace } from './navigation';
 import type { SceneKey, SceneProps } from './scenes';
+import { sessionRestored } from './sessionGate';
 
 interface SceneRow<K extends SceneKey = SceneKey> {
   key: K;
@@ -65,18 +72,111 @@ const drawerContent: ComponentType | null = DrawerMenu;
 const Stack = createNativeStackNavigator();
 const Drawer = createDrawerNavigator();
 
+interface HostProps {
+  route: { params?: Record<string, unknown>; path?: string };
+  navigation: { setParams(params: object): void };
+}
+
+/**
+ * A scene for signed-in users opened by an address shows once the stored session has been read;
+ * a guest is sent to sign in with it as the return page (or home, from a booking's address). The
+ * app itself opens these scenes only for a signed-in user.
+ */
+function SignedInOnly({
+  sceneKey,
+  params,
+  children,
+}: {
+  sceneKey: SceneKey;
+  params?: Record<string, unknown>;
+  children: ReactNode;
+}) {
+  const store = useStore() as AppStoreType;
+  const [shown, setShown] = useState(() => !!store.getState().user.token);
+  useEffect(() => {
+    if (shown) return;
+    let live = true;
+    void sessionRestored().then(() => {
+      if (!live) return;
+      if (store.getState().user.token) {
+        setShown(true);
+        return;
+      }
+      if (currentScene() !== sceneKey) return;
+      if (params?.[FROM_BOOKING]) {
+        pop();
+        return;
+      }
+      store.dispatch(setReturnPage(sceneKey, params ?? null));
+      replace('login');
+    });
+    return () => {
+      live = false;
+    };
+    // Decided once, when first shown: a later sign-out leaves a scene already open as it is.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return shown ? children : <SceneCover />;
+}
+
+/**
+ * The search text lives in the store; the scene's address carries it as `keyword`. Whichever side
+ * changed last wins: an address (typed, or the browser's history) sets the store, the search box
+ * the address.
+ */
+function useKeywordInAddress({ route, navigation }: HostProps) {
+  const dispatch = useAppDispatch();
+  const text = useAppSelector((s) => s.search.text) ?? '';
+  const keyword = typeof route.params?.keyword === 'string' ? route.params.keyword : undefined;
+  const last = useRef<{ keyword?: string; text: string } | null>(null);
+  useEffect(() => {
+    const before = last.current;
+    last.current = { keyword, text };
+    if (keyword === text) return;
+    if (keyword !== undefined && (before === null || keyword !== before.keyword)) dispatch(setText(keyword));
+    else navigation.setParams({ keyword: text });
+  }, [keyword, text, dispatch, navigation]);
+}
+
+function SearchKeyword(props: HostProps) {
+  useKeywordInAddress(props);
+  return null;
+}
+
 // Each scene component is wrapped once, so screens receive plain `params` and never see the router.
 const sceneScreens = sceneTable.map(({ key, component: Scene }) => {
-  function SceneHost({ route }: { route: { params?: unknown } }) {
+  const signedInOnly = SIGNED_IN_SCENES.includes(key);
+  function SceneHost(props: HostProps) {
+    const { route } = props;
+    const scene = <Scene params={route.params as never} />;
     return (
       <Suspense fallback={<SceneCover />}>
-        <Scene params={route.params as never} />
+        {key === 'search' ? <SearchKeyword {...props} /> : null}
+        {signedInOnly && route.path !== undefined ? (
+          <SignedInOnly sceneKey={key} params={route.params}>
+            {scene}
+          </SignedInOnly>
+        ) : (
+          scene
+        )}
       </Suspense>
     );
   }
   SceneHost.displayName = `Scene(${key})`;
   return { key, SceneHost };
 });
+
+/**
+ * The browser's Back cannot be refused, only undone: on the alert scene and under a modal alert,
+ * a removal it asks for is prevented, and the router puts the history entry back.
+ */
+function holdOnBrowserBack(routeName: string) {
+  return {
+    beforeRemove: (event: { preventDefault(): void }) => {
+      if (isBrowserTraversal() && (routeName === 'alert' || isAlertShown())) event.preventDefault();
+    },
+  };
+}
 
 export interface AppRouterProps {
   /** Tests start elsewhere; the app starts on the first scene of the table. */
@@ -86,12 +186,16 @@ export interface AppRouterProps {
 
 function SceneStack({ initialScene = sceneTable[0].key, initialParams }: AppRouterProps) {
   return (
-    <Stack.Navigator initialRouteName={initialScene} screenOptions={{ headerShown: false, animation: 'none' }}>
+    <Stack.Navigator
+      initialRouteName={initialScene}
+      screenOptions={{ headerShown: false, animation: 'none' }}
+      screenListeners={({ route }) => holdOnBrowserBack(route.name)}
+    >
       {sceneScreens.map(({ key, SceneHost }) => (
         <Stack.Screen
           key={key}
           name={key}
-          component={SceneHost}
+          component={SceneHost as ComponentType<object>}
           initialParams={key === initialScene ? initialParams : undefined}
         />
       ))}

@@ -5,22 +5,55 @@ import {
   createNavigationContainerRef,
   type NavigationState,
 } from '@react-navigation/native';
+import { Platform } from 'react-native';
 
 import type { SceneKey, SceneParams } from './scenes';
 
 /** The one router of the app; screens reach it only through the operations below. */
 export const navigationRef = createNavigationContainerRef<Record<string, object | undefined>>();
 
+const waitingForRouter: (() => void)[] = [];
+let watchingReady = false;
+
+/**
+ * Runs `work` once the router can take actions: at once when it can, else as soon as it is ready.
+ * Work that arrives before then (such as a refused version on the first screen's early requests)
+ * is held in order instead of being lost.
+ */
+export function whenRouterReady(work: () => void): void {
+  if (navigationRef.isReady()) {
+    work();
+    return;
+  }
+  waitingForRouter.push(work);
+  if (watchingReady) return;
+  watchingReady = true;
+  const flush = () => {
+    if (!navigationRef.isReady()) return;
+    navigationRef.removeListener('ready', flush);
+    navigationRef.removeListener('state', flush);
+    watchingReady = false;
+    for (const held of waitingForRouter.splice(0)) held();
+  };
+  navigationRef.addListener('ready', flush);
+  // A container mounted before the first held work is already past its 'ready' event.
+  navigationRef.addListener('state', flush);
+}
+
 type ParamArgs<K extends SceneKey> = SceneParams[K] extends undefined ? [params?: undefined] : [params: SceneParams[K]];
 
 /** Shows the scene on top of the current one. */
 export function openScene<K extends SceneKey>(key: K, ...[params]: ParamArgs<K>): void {
-  if (navigationRef.isReady() && hasScene(key)) navigationRef.dispatch(StackActions.push(key, params));
+  afterDrawerClosed(() => {
+    if (navigationRef.isReady() && hasScene(key)) navigationRef.dispatch(StackActions.push(key, params));
+  });
 }
 
 /** The same, for a key known only at run time (a recorded return page). */
 export function openHeldScene(key: string, params?: Record<string, unknown> | null): void {
-  if (navigationRef.isReady() && hasScene(key)) navigationRef.dispatch(StackActions.push(key, params ?? undefined));
+  afterDrawerClosed(() => {
+    if (navigationRef.isReady() && hasScene(key)) navigationRef.dispatch(StackActions.push(key, params ?? undefined));
+  });
 }
 
 /** Swaps the current scene for the named one. */
@@ -56,8 +89,33 @@ export function drawerOpen(): void {
   if (navigationRef.isReady()) navigationRef.dispatch(DrawerActions.openDrawer());
 }
 
+// On the web the open drawer is an entry of the browser's history, and closing it goes back one
+// entry. A scene opened in the same turn would be seen as one change with the closing and take
+// the place of the entry beneath, so the browser's Back would leave the app: it is opened once the
+// closing has been written to the history.
+let drawerClosing = false;
+const openingAfterClose: (() => void)[] = [];
+
 export function drawerClose(): void {
-  if (navigationRef.isReady()) navigationRef.dispatch(DrawerActions.closeDrawer());
+  if (!navigationRef.isReady()) return;
+  if (Platform.OS === 'web' && isDrawerOpen() && !drawerClosing) {
+    drawerClosing = true;
+    const closed = () => {
+      navigationRef.removeListener('state', closed);
+      // The router's own history listener runs first, on this same change, and reads it alone.
+      setTimeout(() => {
+        drawerClosing = false;
+        for (const open of openingAfterClose.splice(0)) open();
+      }, 0);
+    };
+    navigationRef.addListener('state', closed);
+  }
+  navigationRef.dispatch(DrawerActions.closeDrawer());
+}
+
+function afterDrawerClosed(open: () => void): void {
+  if (drawerClosing) openingAfterClose.push(open);
+  else open();
 }
 
 /** True while the drawer is open. */

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '@/core/theme';
 
+import { onBackPress } from './backButton';
 import type { AlertButton, AlertOptions } from './alertTypes';
 
 export type { AlertButton, AlertOptions };
@@ -17,10 +18,31 @@ interface ShownAlert {
 // react-native-web's Alert does nothing, so the preview draws its own modal, one at a time.
 let current: ShownAlert | null = null;
 const listeners = new Set<(alert: ShownAlert | null) => void>();
+let releaseBackKey: (() => void) | null = null;
+
+/**
+ * While an alert is shown the back key belongs to it, as a phone's dialog takes the back button:
+ * a cancelable alert closes, any other stays, and the scene beneath is never popped. Taken when
+ * the alert opens, so it is newer than every listener already there.
+ */
+function alertBackKey(): boolean {
+  if (current?.cancelable) publish(null);
+  return true;
+}
 
 function publish(alert: ShownAlert | null) {
   current = alert;
+  if (alert && !releaseBackKey) releaseBackKey = onBackPress(alertBackKey);
+  if (!alert && releaseBackKey) {
+    releaseBackKey();
+    releaseBackKey = null;
+  }
   listeners.forEach((listener) => listener(alert));
+}
+
+/** True while a modal alert is shown. */
+export function isAlertShown(): boolean {
+  return current !== null;
 }
 
 export function showAlert(title: string, message: string, buttons: AlertButton[], options: AlertOptions = {}) {

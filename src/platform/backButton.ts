@@ -9,3 +9,8 @@ export function onBackPress(handler: () => boolean): () => void {
 export function exitApp(): void {
   BackHandler.exitApp();
 }
+
+/** The phone has no browser history: every removal comes from the app or its back button. */
+export function isBrowserTraversal(): boolean {
+  return false;
+}

@@ -31,6 +31,23 @@ export function onBackPress(handler: () => boolean): () => void {
   };
 }
 
+// The browser's Back and Forward arrive as `popstate`. Listening from load, before the router's own
+// listener, tells the router's guards that the removal they are asked about is the browser's.
+let traversing = false;
+if (typeof window !== 'undefined') {
+  window.addEventListener('popstate', () => {
+    traversing = true;
+    setTimeout(() => {
+      traversing = false;
+    }, 0);
+  });
+}
+
+/** True while the router handles a move of the browser's Back or Forward button. */
+export function isBrowserTraversal(): boolean {
+  return traversing;
+}
+
 export const END_TEXT = 'برنامه بسته شد';
 export const RESTART_TEXT = 'شروع دوباره';
 

@@ -2,6 +2,7 @@ import { Image, StyleSheet, Text, View, type ImageProps, type ViewStyle } from '
 
 import { textOf } from '@/core/answers';
 import { $deviceWidth } from '@/core/config';
+import { useSceneTitle } from '@/core/sceneTitle';
 import { persianNumberHtml } from '@/core/TextUtils';
 import { colors, fonts } from '@/core/theme';
 import { HtmlView } from '@/views/HtmlView';
@@ -23,6 +24,7 @@ export function NamedPicture({ title, ...picture }: ImageProps & { title: string
 
 /** The blue band across the top of a content page, one fifth of the width high. */
 export function TitleBand({ title, style }: { title: string; style?: ViewStyle }) {
+  useSceneTitle(title);
   return (
     <View style={[styles.band, style]} testID="title-band">
       <Text style={styles.title} role="heading" aria-level={1}>

@@ -196,6 +196,10 @@ describe('web preview folder', () => {
   it.each([
     ['/app/', '<title>preview</title>'],
     ['/app/company/12', '<title>preview</title>'],
+    ['/app/doctor/902/reserve', '<title>preview</title>'],
+    ['/app/search?keyword=%D9%86%D8%A7%D9%86&x=.js', '<title>preview</title>'],
+    ['/app/gallery/picture?uri=http%3A%2F%2F127.0.0.1%2Fa.png', '<title>preview</title>'],
+    ['/app/blog/7/', '<title>preview</title>'],
     ['/app/_expo/bundle.js', 'console.log(1)'],
     ['/_expo/bundle.js', 'console.log(1)'],
   ])('GET %s', async (address, content) => {
