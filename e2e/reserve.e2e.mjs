@@ -91,7 +91,7 @@ async function openDoctor(page, road) {
 }
 
 /** The time page inside the top screen's frame. */
-const timePage = (page) => page.frameLocator('iframe[title="reserve-time-page"]:visible');
+const timePage = (page) => page.frameLocator('iframe[title="انتخاب زمان نوبت"]:visible');
 
 async function fillPatient(page, patient) {
   for (const [key, label] of Object.entries(FIELD_LABELS)) await byLabel(page, label).fill(patient[key]);
@@ -167,7 +167,7 @@ describe('booking a visit', () => {
         await frame.locator('.days').waitFor();
         await page.waitForFunction(
           (height) =>
-            document.querySelector('iframe[title="reserve-time-page"]').getBoundingClientRect().height > height,
+            document.querySelector('iframe[title="انتخاب زمان نوبت"]').getBoundingClientRect().height > height,
           closedHeight,
           { timeout: UI_WAIT_MS },
         );
@@ -175,7 +175,7 @@ describe('booking a visit', () => {
         await frame.locator('.dropdown').click();
         await page.waitForFunction(
           (height) =>
-            document.querySelector('iframe[title="reserve-time-page"]').getBoundingClientRect().height <= height,
+            document.querySelector('iframe[title="انتخاب زمان نوبت"]').getBoundingClientRect().height <= height,
           closedHeight,
           { timeout: UI_WAIT_MS },
         );
