@@ -148,8 +148,8 @@ export function viewSecret(): string {
 /**
  * Page-side `onTap(target, handler, trustedOnly)`: one activation per tap, click or key. A touch
  * that ends where it began acts at once and cancels the click the browser would send after it
- * (some browsers send none from inside a frame); a click that still follows within a moment is
- * the same tap and is dropped. Enter and Space act on elements with the button role that are not
+ * (some browsers send none from inside a frame); a click on the same element that still follows
+ * within a moment is the same tap and is dropped. Enter and Space act on elements with the button role that are not
  * native buttons (those turn keys into clicks themselves). With `trustedOnly`, events made by a
  * script are ignored. ES5, for old phone web views.
  */
@@ -157,6 +157,7 @@ export const TAP_HANDLER = `function onTap(target, handler, trustedOnly) {
   var SLOP = 10;
   var SAME_TAP_MS = 800;
   var touch = null;
+  var touched = null;
   var touchedAt = -Infinity;
   function allowed(event) {
     return !trustedOnly || event.isTrusted;
@@ -182,12 +183,13 @@ export const TAP_HANDLER = `function onTap(target, handler, trustedOnly) {
     var began = touch;
     touch = null;
     if (!began || event.touches.length > 0 || !allowed(event)) return;
+    touched = event.target;
     touchedAt = Date.now();
     if (event.cancelable) event.preventDefault();
     handler(event);
   });
   target.addEventListener('click', function (event) {
-    if (!allowed(event) || Date.now() - touchedAt < SAME_TAP_MS) return;
+    if (!allowed(event) || (event.target === touched && Date.now() - touchedAt < SAME_TAP_MS)) return;
     handler(event);
   });
   target.addEventListener('keydown', function (event) {

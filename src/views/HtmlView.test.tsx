@@ -142,6 +142,9 @@ describe('the link script', () => {
     fire('click', { isTrusted: true, target });
     expect(end.preventDefault).toHaveBeenCalled();
     expect(posted).toHaveLength(1);
+    // A click on another link right after is a tap of its own.
+    fire('click', { isTrusted: true, target: linkTo('tel:1') });
+    expect(posted).toEqual(['{"href":"http://sarvelan.ir/a","key":"k1"}', '{"href":"tel:1","key":"k1"}']);
   });
 
   it.each([

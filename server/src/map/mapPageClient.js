@@ -175,6 +175,7 @@
   (function () {
     var SLOP = 10;
     var touch = null;
+    var tapped = null;
     var tappedAt = -Infinity;
     element.addEventListener(
       'touchstart',
@@ -202,6 +203,7 @@
         var icon = event.target.closest ? event.target.closest('.leaflet-marker-icon') : null;
         if (!began || !icon || event.touches.length > 0 || !event.isTrusted) return;
         if (event.cancelable) event.preventDefault();
+        tapped = icon;
         tappedAt = Date.now();
         var point = event.changedTouches[0];
         icon.dispatchEvent(
@@ -219,7 +221,8 @@
     element.addEventListener(
       'click',
       function (event) {
-        if (event.isTrusted && Date.now() - tappedAt < 800) {
+        var icon = event.target.closest ? event.target.closest('.leaflet-marker-icon') : null;
+        if (event.isTrusted && icon === tapped && Date.now() - tappedAt < 800) {
           event.stopPropagation();
           event.preventDefault();
         }
