@@ -8,7 +8,6 @@ import {
   isOpenableAddress,
   parseHeightMessage,
   serverContentPolicy,
-  titledDocument,
   withContentPolicy,
   type WebPageProps,
   type WebPageSource,
@@ -27,11 +26,11 @@ const WebView = RNWebView as unknown as ComponentType<WebViewProps & { ref?: Ref
 // list to the system's opener without asking, tap or no tap.
 const EVERY_ADDRESS = ['*'];
 
-function nativeSource(source: WebPageSource, title: string, appScriptsOnly: boolean | undefined) {
+function nativeSource(source: WebPageSource, appScriptsOnly: boolean | undefined) {
   if ('html' in source) {
-    // The app's own scripts are injected by the web view, which no page policy stops.
-    const page = titledDocument(source.html, title);
-    return { html: appScriptsOnly ? withContentPolicy(page, serverContentPolicy()) : page };
+    // The app's own scripts are injected by the web view, which no page policy stops. Other HTML
+    // goes in as given: the view itself carries the title for the phone's screen reader.
+    return { html: appScriptsOnly ? withContentPolicy(source.html, serverContentPolicy()) : source.html };
   }
   // Android refuses headers on a POST source; iOS sends no body without the form type.
   return Platform.OS === 'ios'
@@ -77,7 +76,7 @@ export function WebPage({
   const view = useRef<WebViewHandle>(null);
   const [height, setHeight] = useState(0);
   // A new source object would make the view load its page again: keep one per source given.
-  const loaded = useMemo(() => nativeSource(source, title, appScriptsOnly), [source, title, appScriptsOnly]);
+  const loaded = useMemo(() => nativeSource(source, appScriptsOnly), [source, appScriptsOnly]);
 
   const handleMessage = (event: WebViewMessageEvent) => {
     const text = event.nativeEvent.data;
