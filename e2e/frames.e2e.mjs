@@ -40,6 +40,7 @@ const HOSTILE = `<p id="fixture">متن آزمایشی شرکت</p>
 </script>
 <img src="/missing.png" alt="" onerror="document.body.setAttribute('data-ran', 'onerror'); window.open('${LOOK_ALIKE}/onerror')">
 <meta http-equiv="refresh" content="0;url=${LOOK_ALIKE}/refresh">
+<meta http-equiv="&#114;efresh" content="0;url=${LOOK_ALIKE}/refresh-encoded">
 <p><a id="js" href="javascript:document.body.setAttribute('data-ran', 'link')">پیوند اسکریپتی</a></p>
 <p><a id="data" href="data:text/html,<b>x</b>">پیوند داده</a></p>
 <p><a id="web" href="${WEB_LINK}">پیوند وب</a></p>`;
@@ -102,6 +103,23 @@ describe('frames with a touch screen', () => {
           'متن صفحه',
         ]);
         await saveScreenshot(page, 'frames-hostile');
+
+        // Should the page get away somehow (here the test's own hand moves it), the view puts its
+        // content back.
+        await frame.locator('body').evaluate((body, address) => {
+          body.ownerDocument.defaultView.location.href = address;
+        }, `${LOOK_ALIKE}/forced`);
+        await page.waitForTimeout(1000);
+        await frame.locator('#fixture').waitFor({ timeout: UI_WAIT_MS });
+        assert.deepEqual(
+          page
+            .frames()
+            .filter((f) => !/^(about:|http:\/\/127\.0\.0\.1:)/.test(f.url()))
+            .map((f) => f.url()),
+          [],
+          'every frame shows the app’s content',
+        );
+        assert.deepEqual(await openedLinks(page), []);
 
         // A finger on the web link opens it once, though the browser may also send a click.
         await frame.locator('#web').tap();

@@ -35,12 +35,15 @@ describe('htmlViewDocument', () => {
   it.each([
     [
       '<meta http-equiv="refresh" content="0;url=http://evil">',
-      '<meta http-equiv="x-refresh" content="0;url=http://evil">',
+      '<meta data-http-equiv="refresh" content="0;url=http://evil">',
     ],
-    ["<META HTTP-EQUIV='Refresh' CONTENT='1'>", "<META HTTP-EQUIV='x-refresh' CONTENT='1'>"],
-    ['<meta content="0" http-equiv=refresh>', '<meta content="0" http-equiv=x-refresh>'],
-    ['<meta name="refresh" content="x">', '<meta name="refresh" content="x">'],
-    ['<p>refresh</p>', '<p>refresh</p>'],
+    ["<META HTTP-EQUIV='Refresh' CONTENT='1'>", "<META data-http-equiv='Refresh' CONTENT='1'>"],
+    ['<meta content="0" http-equiv=refresh>', '<meta content="0" data-http-equiv=refresh>'],
+    ['<meta http-equiv="&#114;efresh" content="0">', '<meta data-http-equiv="&#114;efresh" content="0">'],
+    ['<meta content="a>b" http-equiv="refresh">', '<meta content="a>b" data-http-equiv="refresh">'],
+    ['<meta/http-equiv=refresh content=0>', '<meta/data-http-equiv=refresh content=0>'],
+    ['<meta name="http-equiv" content="x">', '<meta name="http-equiv" content="x">'],
+    ['<p>http-equiv=refresh</p>', '<p>http-equiv=refresh</p>'],
   ])('leaves a refresh tag without effect: %s', (html, kept) => {
     expect(withoutRefresh(html)).toBe(kept);
   });

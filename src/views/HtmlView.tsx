@@ -23,9 +23,12 @@ export function htmlViewStyle(fontSource: string = getIranSansMobile()): string 
   ].join('\n');
 }
 
-/** A refresh tag would send the view to another address with no tap: it is left without effect. */
+/**
+ * A refresh tag would send the view to another address with no tap. The attribute's name is taken
+ * away from every meta tag, since its value may be written with character references.
+ */
 export function withoutRefresh(html: string): string {
-  return html.replace(/(<meta\b[^>]*?\bhttp-equiv\s*=\s*["']?)\s*refresh/gi, '$1x-refresh');
+  return html.replace(/(<meta\b(?:[^>"']|"[^"]*"|'[^']*')*?[\s/])http-equiv\b/gi, '$1data-http-equiv');
 }
 
 /** The page a piece of server HTML is shown in: Persian, no zoom, the app's style sheet first. */
