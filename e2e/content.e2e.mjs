@@ -253,10 +253,10 @@ describe('content pages', () => {
         assert.equal(await screen.getByTestId('blog-picture').locator('img').getAttribute('src'), article.fileName);
         const text = await frameText(screen.getByTestId('blog-text').locator('iframe'));
         assert.equal(text, persianDigits(plainText(article.description)));
-        const map = (await screen.locator('iframe[title="map-box"]').contentFrame()).locator('#map[data-ready="true"]');
+        const map = (await screen.getByTestId('map-box').locator('iframe').contentFrame()).locator('#map[data-ready="true"]');
         await map.waitFor({ timeout: UI_WAIT_MS });
         assert.equal(await map.locator('[data-marker-id]').count(), 1);
-        if (article.aparat) assert.equal(await screen.locator('iframe[title="blog-video"]').count(), 1);
+        if (article.aparat) assert.equal(await screen.getByTestId('blog-video').locator('iframe').count(), 1);
         await assertNoSidewaysScroll(page);
         await saveScreenshot(page, 'blog');
         await screen.getByTestId('blog-text').scrollIntoViewIfNeeded();
@@ -282,7 +282,7 @@ describe('content pages', () => {
         await settled(page, byLabel(page, persianDigits(first[0].title)));
 
         await byLabel(page, 'نقشه').click();
-        const frameElement = shown(page.locator('iframe[title="list-map"]'));
+        const frameElement = shown(page.getByTestId('list-map').locator('iframe'));
         await frameElement.waitFor({ timeout: UI_WAIT_MS });
         const map = (await frameElement.contentFrame()).locator('#map[data-ready="true"]');
         await map.waitFor({ timeout: UI_WAIT_MS });

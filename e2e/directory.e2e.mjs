@@ -257,7 +257,7 @@ describe('business directory', () => {
 
         await openCompanyList(page, leaf);
         await byLabel(page, 'نقشه').click();
-        const frameElement = shown(page.locator('iframe[title="list-map"]'));
+        const frameElement = shown(page.getByTestId('list-map').locator('iframe'));
         await frameElement.waitFor({ timeout: UI_WAIT_MS });
         const map = (await frameElement.contentFrame()).locator('#map[data-ready="true"]');
         await map.waitFor({ timeout: UI_WAIT_MS });

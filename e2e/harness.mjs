@@ -118,11 +118,13 @@ function linkProbe() {
 
 /**
  * Opens the app in a fresh browser context at the phone's size. With `geolocation` ({ latitude,
- * longitude }) the page may read that position; without it the position is refused.
+ * longitude }) the page may read that position; without it the position is refused. With
+ * `hasTouch` the page has a touch screen (taps with `tap()`).
  */
-export async function openApp(browser, { geolocation } = {}) {
+export async function openApp(browser, { geolocation, hasTouch } = {}) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
+    ...(hasTouch ? { hasTouch: true } : {}),
     deviceScaleFactor: 1,
     locale: 'fa-IR',
     timezoneId: 'Asia/Tehran',

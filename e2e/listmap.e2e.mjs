@@ -48,7 +48,7 @@ describe('list map of thousands of companies', () => {
         });
         await byLabel(page, 'نقشه').click();
 
-        const frameElement = shown(page.locator('iframe[title="list-map"]'));
+        const frameElement = shown(page.getByTestId('list-map').locator('iframe'));
         await frameElement.waitFor({ timeout: UI_WAIT_MS });
         const frame = await frameElement.contentFrame();
         // The frame itself, to read and move the map as the page's script sees it.

@@ -60,8 +60,8 @@ async function register(mobile, fullName, password) {
 }
 
 /** The app opened with a stored session, as a user who signed in earlier finds it. */
-async function openSignedIn(browser, session) {
-  const opened = await openApp(browser);
+async function openSignedIn(browser, session, options) {
+  const opened = await openApp(browser, options);
   await opened.page.evaluate((record) => localStorage.setItem('user', record), JSON.stringify(session));
   await opened.page.reload();
   return opened;
@@ -90,8 +90,51 @@ async function openDoctor(page, road) {
   await settled(page, page.getByTestId('booking-bar'));
 }
 
+/** The date text of a day, as the time page writes it. */
+const dateText = (time) =>
+  [time.persianDate.dayOfWeek, time.persianDate.day, MONTHS[time.persianDate.month - 1], time.persianDate.year].join(
+    ' ',
+  );
+
+/** What a screen reader names an hour: "ساعت ۹ تا ۱۰". */
+const hourName = (time) => `ساعت ${persianDigits(time.hourse)} تا ${persianDigits(time.hourse + 1)}`;
+
+/** The name of what has the keyboard's focus, looking into the time page's frame when it is there. */
+async function focusedName(page) {
+  const outside = await page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body || !element.checkVisibility()) return { name: null };
+    if (element.tagName === 'IFRAME') return { frame: element.title };
+    return { name: element.getAttribute('aria-label') ?? element.textContent.trim() };
+  });
+  if (!outside.frame) return outside.name;
+  return page
+    .frameLocator(`iframe[title="${outside.frame}"]:visible`)
+    .locator(':focus')
+    .evaluate((element) => element.getAttribute('aria-label') ?? element.textContent.trim(), null, { timeout: 1000 })
+    .catch(() => null);
+}
+
+/** Presses Tab (or Shift+Tab) until the control named `name` has the focus; gives the presses. */
+async function tabTo(page, name, { back = false } = {}) {
+  const seen = [];
+  for (let presses = 0; presses < 150; presses += 1) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    const current = await focusedName(page);
+    if (current === name) return presses + 1;
+    seen.push(current);
+  }
+  throw new Error(`the keyboard never reached "${name}"; it went through ${seen.slice(0, 60).join(' | ')}`);
+}
+
+/** The names the accessibility tree gives the hour buttons of the shown day. */
+async function hourNames(frame) {
+  const tree = await frame.locator('.hours').ariaSnapshot();
+  return [...tree.matchAll(/button "([^"]+)"/g)].map((match) => match[1]);
+}
+
 /** The time page inside the top screen's frame. */
-const timePage = (page) => page.frameLocator('iframe[title="reserve-time-page"]:visible');
+const timePage = (page) => page.frameLocator('iframe[title="انتخاب زمان نوبت"]:visible');
 
 async function fillPatient(page, patient) {
   for (const [key, label] of Object.entries(FIELD_LABELS)) await byLabel(page, label).fill(patient[key]);
@@ -114,14 +157,15 @@ describe('booking a visit', () => {
       for (const entry of (await apiGet(`/doctor/doctorlist?id=${specialty.id}&pageNumber=1`)).data) {
         const info = await apiGet(`/doctor/info?id=${entry.id}`);
         const times = info.enableVisit && info.hasVisit ? await api(`/doctor/reserve?id=${entry.id}`, demo) : [];
-        if (daysOf(times).length >= 2) {
+        // Three days at least, so that a tap counted twice would show in the day it lands on.
+        if (daysOf(times).length >= 3) {
           road = { specialty, entry, info, days: daysOf(times) };
           break;
         }
       }
       if (road) break;
     }
-    assert.ok(road, 'the seed has a doctor open for booking with free hours on two days');
+    assert.ok(road, 'the seed has a doctor open for booking with free hours on three days');
   });
 
   it(
@@ -143,13 +187,6 @@ describe('booking a visit', () => {
         assert.equal(await page.getByTestId('login').count(), 0);
         const frame = timePage(page);
         const [first, second] = road.days;
-        const dateText = (time) =>
-          [
-            time.persianDate.dayOfWeek,
-            time.persianDate.day,
-            MONTHS[time.persianDate.month - 1],
-            time.persianDate.year,
-          ].join(' ');
         assert.equal(await frame.locator('.date-line').textContent(), dateText(first[0]));
         assert.deepEqual(
           await frame.locator('.hour').allTextContents(),
@@ -167,7 +204,7 @@ describe('booking a visit', () => {
         await frame.locator('.days').waitFor();
         await page.waitForFunction(
           (height) =>
-            document.querySelector('iframe[title="reserve-time-page"]').getBoundingClientRect().height > height,
+            document.querySelector('iframe[title="انتخاب زمان نوبت"]').getBoundingClientRect().height > height,
           closedHeight,
           { timeout: UI_WAIT_MS },
         );
@@ -175,7 +212,7 @@ describe('booking a visit', () => {
         await frame.locator('.dropdown').click();
         await page.waitForFunction(
           (height) =>
-            document.querySelector('iframe[title="reserve-time-page"]').getBoundingClientRect().height <= height,
+            document.querySelector('iframe[title="انتخاب زمان نوبت"]').getBoundingClientRect().height <= height,
           closedHeight,
           { timeout: UI_WAIT_MS },
         );
@@ -267,6 +304,138 @@ describe('booking a visit', () => {
         );
     } finally {
       await Promise.all(apps.map(({ context }) => context.close()));
+    }
+  });
+
+  it('counts each tap on the time page once, from page.tap and from raw touch events (screenshot reserve-touch.png)', async () => {
+    const session = await signIn(DEMO);
+    // The earlier tests booked hours: the days as they stand now.
+    const days = daysOf(await api(`/doctor/reserve?id=${road.entry.id}`, session));
+    const opened = await openSignedIn(suite.browser, session, { hasTouch: true });
+    const { page, problems } = opened;
+    try {
+      await openDoctor(page, road);
+      await byLabel(page, '+ ثبت نوبت').tap();
+      await settled(page, page.getByTestId('medical-reserve'));
+      const frame = timePage(page);
+      const [first, second, third] = days;
+      const shownDay = () => frame.locator('.date-line').textContent();
+
+      // A chevron tapped moves one day, not two: the browser's click after the touch is the same tap.
+      await frame.locator('.chevron.next').tap();
+      assert.equal(await shownDay(), dateText(second[0]));
+      await frame.locator('.chevron.next').tap();
+      assert.equal(await shownDay(), dateText(third[0]));
+
+      // The same with the touch events a device sends, straight through the browser's protocol.
+      const cdp = await page.context().newCDPSession(page);
+      const touchOn = async (locator) => {
+        const box = await locator.boundingBox();
+        const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      };
+      await touchOn(frame.locator('.chevron.previous'));
+      await page.waitForTimeout(200);
+      assert.equal(await shownDay(), dateText(second[0]));
+
+      await touchOn(frame.locator('.dropdown'));
+      await frame.locator('.day-list.open').waitFor({ timeout: UI_WAIT_MS });
+      await frame.locator('.arrow.down').tap();
+      await frame.locator('.day').first().tap();
+      assert.equal(await shownDay(), dateText(first[0]));
+      assert.equal(await frame.locator('.day-list.open').count(), 0);
+
+      await frame.locator('.hour').first().tap();
+      assert.deepEqual(await frame.locator('.hour.marked').allTextContents(), [
+        `${first[0].hourse} - ${first[0].hourse + 1}`,
+      ]);
+      assert.equal(await frame.locator('.hour').first().getAttribute('aria-pressed'), 'true');
+      await saveScreenshot(page, 'reserve-touch');
+      assert.deepEqual(
+        problems.filter((p) => !/Location/.test(p)),
+        [],
+      );
+    } finally {
+      await opened.context.close();
+    }
+  });
+
+  it('books a visit from home to the confirmation with the keyboard alone (screenshots reserve-keyboard*.png)', async () => {
+    const session = await signIn(DEMO);
+    const days = daysOf(await api(`/doctor/reserve?id=${road.entry.id}`, session));
+    assert.ok(days.length >= 3, `${days.length} days left free`);
+    const opened = await openSignedIn(suite.browser, session);
+    const { page, problems } = opened;
+    try {
+      await settled(page, page.getByTestId('guild-tile'));
+      await tabTo(page, 'پورتال پزشکان');
+      await page.keyboard.press('Enter');
+      await settled(page, page.getByTestId('medical-home'));
+      await tabTo(page, persianDigits(road.specialty.name));
+      await page.keyboard.press('Enter');
+      await settled(page, byLabel(page, persianDigits(road.entry.title)));
+      await tabTo(page, persianDigits(road.entry.title));
+      await page.keyboard.press('Enter');
+      await settled(page, page.getByTestId('booking-bar'));
+      await tabTo(page, '+ ثبت نوبت');
+      await page.keyboard.press('Enter');
+      await settled(page, page.getByTestId('medical-reserve'));
+
+      // Inside the time page: every hour of every day has a name; Enter and Space act.
+      const frame = timePage(page);
+      const [first, second] = days;
+      assert.deepEqual(await hourNames(frame), first.map(hourName));
+      await tabTo(page, 'روز بعد');
+      await page.keyboard.press('Enter');
+      assert.equal(await frame.locator('.date-line').textContent(), dateText(second[0]));
+      for (const day of days.slice(2)) {
+        await page.keyboard.press('Enter');
+        assert.deepEqual(await hourNames(frame), day.map(hourName));
+      }
+      assert.equal(await frame.locator('.chevron.next').getAttribute('aria-disabled'), 'true');
+
+      // Escape closes the open day list and leaves the form where it is.
+      await tabTo(page, 'فهرست روزها');
+      await page.keyboard.press(' ');
+      await frame.locator('.day-list.open').waitFor({ timeout: UI_WAIT_MS });
+      await page.keyboard.press('Escape');
+      await frame.locator('.day-list.open').waitFor({ state: 'detached', timeout: UI_WAIT_MS });
+      assert.equal(await shown(page.getByTestId('medical-reserve')).count(), 1);
+
+      // The closed list is out of the way: the next stop is the first hour, and back again its button.
+      const last = days.at(-1);
+      assert.equal(await tabTo(page, hourName(last[0])), 1);
+      await page.keyboard.press(' ');
+      assert.deepEqual(await frame.locator('.hour[aria-pressed="true"]').allTextContents(), [
+        `${last[0].hourse} - ${last[0].hourse + 1}`,
+      ]);
+      assert.equal(await tabTo(page, 'فهرست روزها', { back: true }), 1);
+      await saveScreenshot(page, 'reserve-keyboard-hour');
+
+      for (const [key, label] of Object.entries(FIELD_LABELS)) {
+        await tabTo(page, label);
+        await page.keyboard.type(PATIENT[key]);
+      }
+      assert.deepEqual(await fieldTexts(page), PATIENT);
+      const booked = page.waitForResponse((response) => response.url().endsWith('/doctor/setreservetime'));
+      await tabTo(page, '+ ثبت نهایی');
+      await page.keyboard.press('Enter');
+      const answer = await (await booked).json();
+      assert.equal(answer.success, true, answer.message);
+      await settled(page, page.getByTestId('medical-success'));
+      const visit = await api(`/doctor/visittime?id=${answer.id}`, session);
+      assert.equal(visit.time, `${String(last[0].hourse).padStart(2, '0')}:00`);
+      await saveScreenshot(page, 'reserve-keyboard-success');
+      assert.deepEqual(
+        problems.filter((p) => !/Location/.test(p)),
+        [],
+      );
+    } catch (error) {
+      await saveScreenshot(page, 'failed-reserve-keyboard').catch(() => {});
+      throw error;
+    } finally {
+      await opened.context.close();
     }
   });
 });

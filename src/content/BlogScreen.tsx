@@ -69,7 +69,12 @@ export function BlogScreen({ params }: SceneProps<'blog'>) {
         ) : null}
         <HtmlBox html={blog.description} style={styles.text} testID="blog-text" />
         {parts.video ? (
-          <WebPage source={{ html: textOf(blog.aparat) }} style={styles.video} testID="blog-video" />
+          <WebPage
+            source={{ html: textOf(blog.aparat) }}
+            title="ویدیوی مقاله"
+            style={styles.video}
+            testID="blog-video"
+          />
         ) : null}
         {parts.map ? (
           <MapBox

@@ -168,12 +168,17 @@ export function CompanyScreen({ params }: SceneProps<'company'>) {
         {textOf(company.service) !== '' ? (
           <View style={[styles.box, styles.spaced]} testID="company-services">
             <Text style={styles.heading}>خدمات</Text>
-            <HtmlView source={{ html: persianNumberHtml(textOf(company.service)) }} style={styles.html} />
+            <HtmlView source={{ html: persianNumberHtml(textOf(company.service)) }} title="خدمات" style={styles.html} />
           </View>
         ) : null}
 
         {textOf(company.aparat) !== '' ? (
-          <WebPage source={{ html: textOf(company.aparat) }} style={styles.video} testID="company-video" />
+          <WebPage
+            source={{ html: textOf(company.aparat) }}
+            title="ویدیوی معرفی"
+            style={styles.video}
+            testID="company-video"
+          />
         ) : null}
 
         {facilities.length > 0 ? (

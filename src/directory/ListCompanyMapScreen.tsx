@@ -63,6 +63,7 @@ export function ListCompanyMapScreen({ params }: SceneProps<'listCompanyMap'>) {
         {!state.loading && height !== 0 ? (
           <WebPage
             source={source}
+            title="نقشه فهرست"
             injectedScript={MAP_CLICK_SCRIPT}
             onMessage={onMessage}
             style={{ width: $deviceWidth, height }}

@@ -33,7 +33,7 @@ export function MapBox({ zoom, center, markers, style, showFullScreen, showRouti
 
   return (
     <View style={style}>
-      <WebPage testID="map-box" source={source} style={{ width: style.width, height: style.height }} />
+      <WebPage testID="map-box" title="نقشه محل" source={source} style={{ width: style.width, height: style.height }} />
       {showRouting && (
         <GuardedButton
           withoutFeedback

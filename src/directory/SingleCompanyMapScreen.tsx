@@ -30,6 +30,7 @@ export function SingleCompanyMapScreen({ params }: SceneProps<'singleCompanyMap'
         {/* The click script runs as on the list map, but a click on the marker changes nothing here. */}
         <WebPage
           source={source}
+          title="نقشه بزرگتر"
           injectedScript={MAP_CLICK_SCRIPT}
           style={{ width: $deviceWidth, height }}
           testID="single-map"

@@ -160,7 +160,7 @@ export function MedicalInfoScreen({ params }: SceneProps<'medicalInfo'>) {
           {htmlBoxes(doctor).map((box) => (
             <View key={box.heading} style={[styles.box, styles.spaced]} testID="doctor-html-box">
               <Text style={styles.boxHeading}>{box.heading}</Text>
-              <HtmlView source={{ html: box.html }} style={styles.html} />
+              <HtmlView source={{ html: box.html }} title={box.heading} style={styles.html} />
             </View>
           ))}
 

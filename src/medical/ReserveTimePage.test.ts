@@ -50,8 +50,27 @@ function openPage(data: unknown[] | string) {
   const all = (selector: string) => [...doc.querySelectorAll<HTMLElement>(selector)];
   const one = (selector: string) => doc.querySelector<HTMLElement>(selector)!;
   const tap = (element: Element) => element.dispatchEvent(new dom.window.MouseEvent('click', { bubbles: true }));
+  /** A key pressed and let go on the element, as the keyboard sends it to the focused control. */
+  const press = (element: Element, key: string) => {
+    const down = new dom.window.KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    element.dispatchEvent(down);
+    element.dispatchEvent(new dom.window.KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
+    return down;
+  };
+  /** A finger that touches the element and lifts, with the click a browser may send after. */
+  const touch = (element: Element, { thenClick }: { thenClick: boolean }) => {
+    const point = { identifier: 1, target: element, clientX: 5, clientY: 5 };
+    element.dispatchEvent(new dom.window.TouchEvent('touchstart', { bubbles: true, touches: [point] as never }));
+    const end = new dom.window.TouchEvent('touchend', { bubbles: true, cancelable: true, touches: [] });
+    element.dispatchEvent(end);
+    if (thenClick) tap(element);
+    return end;
+  };
   return {
     doc,
+    dom,
+    press,
+    touch,
     sent,
     all,
     one,
@@ -215,5 +234,110 @@ describe('the time page', () => {
     expect(sources).toHaveLength(5);
     sources.forEach((src) => expect(src).toMatch(/^data:image\/png;base64,/));
     expect(page.doc.querySelectorAll('link, iframe, script[src]')).toHaveLength(0);
+  });
+
+  describe('by keyboard and screen reader', () => {
+    const week = () => [time(41, 'A', 9, day('شنبه', 5, 10, 1405)), time(42, 'A', 10), time(43, 'B', 14)];
+
+    it('makes every chevron, day, hour and arrow a focusable button named in Persian', () => {
+      const page = openPage(week());
+      const named = (selector: string) =>
+        page
+          .all(selector)
+          .map((e) => [
+            e.getAttribute('role'),
+            e.getAttribute('tabindex'),
+            e.getAttribute('aria-label') ?? e.textContent,
+          ]);
+      expect(named('.chevron.next, .chevron.previous, .dropdown, .arrow')).toEqual([
+        ['button', '0', 'روز بعد'],
+        ['button', '0', 'روز قبل'],
+        ['button', '0', 'فهرست روزها'],
+        ['button', '0', 'روزهای بالاتر فهرست'],
+        ['button', '0', 'روزهای پایین‌تر فهرست'],
+      ]);
+      expect(named('.day')).toEqual([
+        ['button', '0', 'شنبه 5 دی 1405'],
+        ['button', '0', 'شنبه 1 فروردین 1404'],
+      ]);
+      expect(named('.hour')).toEqual([
+        ['button', '0', 'ساعت ۹ تا ۱۰'],
+        ['button', '0', 'ساعت ۱۰ تا ۱۱'],
+      ]);
+      // What the hours show stays in Latin digits.
+      expect(page.hours()).toEqual(['9 - 10', '10 - 11']);
+      expect(page.one('.date-line').getAttribute('aria-live')).toBe('polite');
+    });
+
+    it.each(['Enter', ' '])('acts on %j as a tap does, once per press', (key) => {
+      const page = openPage([...week(), time(44, 'C', 16)]);
+      page.press(page.one('.chevron.next'), key);
+      expect(page.hours()).toEqual(['14 - 15']);
+      page.press(page.one('.chevron.previous'), key);
+      page.press(page.hour('10 - 11'), key);
+      expect(page.sent).toEqual(['42']);
+      page.press(page.one('.dropdown'), key);
+      expect(page.isOpen()).toBe(true);
+      page.press(page.all('.day')[2], key);
+      expect([page.isOpen(), page.hours()]).toEqual([false, ['16 - 17']]);
+    });
+
+    it('ignores other keys, and keys on what is not a control', () => {
+      const page = openPage(week());
+      page.press(page.one('.chevron.next'), 'a');
+      page.press(page.one('.title'), 'Enter');
+      expect([page.hours(), page.sent]).toEqual([['9 - 10', '10 - 11'], []]);
+    });
+
+    it('says which hour is chosen, and that a new day has none', () => {
+      const page = openPage(week());
+      const pressed = () => page.all('.hour').map((e) => e.getAttribute('aria-pressed'));
+      expect(pressed()).toEqual(['false', 'false']);
+      page.tap(page.hour('10 - 11'));
+      expect(pressed()).toEqual(['false', 'true']);
+      page.tap(page.hour('9 - 10'));
+      expect(pressed()).toEqual(['true', 'false']);
+      page.tap(page.one('.chevron.next'));
+      expect(pressed()).toEqual(['false']);
+    });
+
+    it('tells whether the day list is open and whether a chevron has a day to go to', () => {
+      const page = openPage(week());
+      const state = () => [
+        page.one('.dropdown').getAttribute('aria-expanded'),
+        page.one('.chevron.previous').getAttribute('aria-disabled'),
+        page.one('.chevron.next').getAttribute('aria-disabled'),
+      ];
+      expect(state()).toEqual(['false', 'true', 'false']);
+      page.tap(page.one('.dropdown'));
+      page.tap(page.one('.chevron.next'));
+      expect(state()).toEqual(['false', 'false', 'true']);
+      page.tap(page.one('.dropdown'));
+      expect(state()[0]).toBe('true');
+    });
+
+    it('closes an open day list on Escape and keeps the key from going back; closed, Escape goes on', () => {
+      const page = openPage(week());
+      const reachedWindow: string[] = [];
+      page.dom.window.addEventListener('keydown', (event) => reachedWindow.push(event.key));
+      page.tap(page.one('.dropdown'));
+      page.all('.day')[1].focus();
+      expect(page.press(page.all('.day')[1], 'Escape').defaultPrevented).toBe(true);
+      expect(page.isOpen()).toBe(false);
+      // The focused entry is hidden with the list: focus goes back to the list's button.
+      expect(page.doc.activeElement).toBe(page.one('.dropdown'));
+      expect(reachedWindow).toEqual([]);
+      page.press(page.one('.dropdown'), 'Escape');
+      expect(reachedWindow).toEqual(['Escape']);
+    });
+
+    it('counts a touch and the click that follows it as one tap', () => {
+      const page = openPage([time(1, 'A', 9), time(2, 'B', 10), time(3, 'C', 11)]);
+      const end = page.touch(page.one('.chevron.next'), { thenClick: true });
+      expect(end.defaultPrevented).toBe(true);
+      expect(page.one('.date-line').getAttribute('data-date')).toBe('B');
+      page.touch(page.one('.chevron.next'), { thenClick: false });
+      expect(page.one('.date-line').getAttribute('data-date')).toBe('C');
+    });
   });
 });

@@ -1,4 +1,5 @@
 import { colors } from '@/core/theme';
+import { TAP_HANDLER } from '@/platform/webPageShared';
 
 import { timePagePictures as pictures } from './timePagePictures';
 
@@ -6,7 +7,9 @@ import { timePagePictures as pictures } from './timePagePictures';
  * The visit-time page, shown in a web view by `ReserveTimePicker`: the day bar with its chevrons
  * and day list, and the hour cards of the shown day. `start(list)` is called once with the
  * doctor's free visit times; a tap on an hour posts its id as text. The page loads nothing: its
- * pictures are data addresses and everything else comes from the list.
+ * pictures are data addresses and everything else comes from the list. Every control is a button
+ * for the keyboard and screen readers (Enter and Space, Persian names, the chosen hour pressed);
+ * Escape closes the day list when it is open and is the back key otherwise.
  *
  * The script keeps to ES5 syntax, so older phone web views run it as it is.
  */
@@ -31,21 +34,26 @@ body { margin: 0; padding: 0 0 10px; -webkit-tap-highlight-color: transparent; -
 .hour { width: 80px; margin: 5px; padding: 8px 0; border-radius: 5px; background: ${colors.white}; text-align: center;
   box-shadow: 0 1px 4px ${colors.cardShadow}; cursor: pointer; }
 .hour.marked { background: ${colors.hourMarked}; color: ${colors.white}; }
+[role="button"]:focus { outline: none; }
+[role="button"]:focus-visible { outline: 2px solid ${colors.button}; outline-offset: 2px; }
+.day:focus-visible { outline-offset: -2px; }
 </style>
 <div class="date-box">
-  <img class="chevron next" src="${pictures.chevronRight}" alt="روز بعد">
-  <div class="date-line"></div>
-  <img class="chevron previous" src="${pictures.chevronLeft}" alt="روز قبل">
-  <img class="dropdown" src="${pictures.dropdown}" alt="فهرست روزها">
+  <img class="chevron next" src="${pictures.chevronRight}" alt="روز بعد" aria-label="روز بعد" role="button" tabindex="0">
+  <div class="date-line" aria-live="polite"></div>
+  <img class="chevron previous" src="${pictures.chevronLeft}" alt="روز قبل" aria-label="روز قبل" role="button" tabindex="0">
+  <img class="dropdown" src="${pictures.dropdown}" alt="فهرست روزها" aria-label="فهرست روزها" role="button" tabindex="0"
+    aria-expanded="false" aria-controls="day-list">
 </div>
-<div class="day-list">
+<div class="day-list" id="day-list">
   <div class="days"></div>
-  <img class="arrow up" src="${pictures.arrowUp}" alt="بالا">
-  <img class="arrow down" src="${pictures.arrowDown}" alt="پایین">
+  <img class="arrow up" src="${pictures.arrowUp}" alt="روزهای بالاتر فهرست" aria-label="روزهای بالاتر فهرست" role="button" tabindex="0">
+  <img class="arrow down" src="${pictures.arrowDown}" alt="روزهای پایین‌تر فهرست" aria-label="روزهای پایین‌تر فهرست" role="button" tabindex="0">
 </div>
-<div class="title">ساعت را انتخاب کنید</div>
-<div class="hours"></div>
+<div class="title" id="hours-title">ساعت را انتخاب کنید</div>
+<div class="hours" role="group" aria-labelledby="hours-title"></div>
 <script>
+${TAP_HANDLER}
 var MONTHS = ['فروردین', 'اردیبهشت', 'خرداد', 'تیر', 'مرداد', 'شهریور', 'مهر', 'آبان', 'آذر', 'دی', 'بهمن', 'اسفند'];
 var SCROLL_STEP = 30;
 /* The day table in the order of the day list: { date, persianDate, doctorId, hours: [{ id, hourse }] }. */
@@ -131,6 +139,18 @@ function hourText(hourse) {
   return textOf(hourse) + ' - ' + (isFinite(next) ? next : '');
 }
 
+function persianDigits(text) {
+  return textOf(text).replace(/[0-9]/g, function (d) {
+    return '۰۱۲۳۴۵۶۷۸۹'.charAt(Number(d));
+  });
+}
+
+/* What a screen reader says for an hour card: "ساعت ۹ تا ۱۰". */
+function hourName(hourse) {
+  var next = Number(hourse) + 1;
+  return 'ساعت ' + persianDigits(hourse) + (isFinite(next) ? ' تا ' + persianDigits(next) : '');
+}
+
 /* Dates written as whole numbers (no sign, no leading zero) lead, in rising order. */
 var WHOLE_NUMBER = /^(0|[1-9][0-9]*)$/;
 function compareWhole(a, b) {
@@ -172,14 +192,33 @@ function showDay(index) {
   var cards = [];
   for (var i = 0; i < day.hours.length; i++) {
     var hour = day.hours[i];
-    cards.push('<div class="hour" data-id="' + escapeHtml(hour.id) + '">' + escapeHtml(hourText(hour.hourse)) + '</div>');
+    cards.push(
+      '<div class="hour" data-id="' + escapeHtml(hour.id) + '" role="button" tabindex="0" aria-pressed="false" aria-label="' +
+        escapeHtml(hourName(hour.hourse)) + '">' + escapeHtml(hourText(hour.hourse)) + '</div>'
+    );
   }
   $('.hours').append(cards.join(''));
   $('.date-line').text(dateText(day.persianDate)).attr('data-index', index).attr('data-date', day.key);
+  $('.chevron.next').attr('aria-disabled', index + 1 >= days.length);
+  $('.chevron.previous').attr('aria-disabled', index <= 0);
+}
+
+function isDayListOpen() {
+  return $('.day-list').hasClass('open');
+}
+
+function openDayList() {
+  $('.day-list').addClass('open');
+  $('.dropdown').attr('aria-expanded', true);
 }
 
 function closeDayList() {
+  if (!isDayListOpen()) return;
+  // Focus on a control of the list would be lost with it: it goes back to the list's button.
+  var focused = document.activeElement;
   $('.day-list').removeClass('open');
+  $('.dropdown').attr('aria-expanded', false);
+  if (closest(focused, '.day-list')) $('.dropdown').first().focus();
 }
 
 function scrollDayList(step) {
@@ -189,8 +228,8 @@ function scrollDayList(step) {
 }
 
 function chooseHour(card) {
-  $('.hour').removeClass('marked');
-  $element(card).addClass('marked');
+  $('.hour').removeClass('marked').attr('aria-pressed', false);
+  $element(card).addClass('marked').attr('aria-pressed', true);
   if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(textOf($element(card).attr('data-id')));
 }
 
@@ -202,37 +241,41 @@ function start(list) {
   days = dayTable(Array.isArray(list) ? list : []);
   var entries = [];
   for (var i = 0; i < days.length; i++) {
-    entries.push('<a class="day" data-index="' + i + '">' + escapeHtml(dateText(days[i].persianDate)) + '</a>');
+    entries.push(
+      '<a class="day" data-index="' + i + '" role="button" tabindex="0">' + escapeHtml(dateText(days[i].persianDate)) + '</a>'
+    );
   }
   $('.days').append(entries.join(''));
 
-  // Every tap closes the day list but those on its own controls; day entries and chevrons act first.
-  document.addEventListener('click', function (event) {
-    if (!closest(event.target, '.dropdown, .arrow')) closeDayList();
-  });
-  $('.dropdown').on('click', function () {
-    if ($('.day-list').hasClass('open')) closeDayList();
-    else $('.day-list').addClass('open');
-  });
-  $('.arrow.up').on('click', function () {
-    scrollDayList(-SCROLL_STEP);
-  });
-  $('.arrow.down').on('click', function () {
-    scrollDayList(SCROLL_STEP);
-  });
-  $('.days').on('click', function (event) {
-    var entry = closest(event.target, '.day');
-    if (entry) showDay(Number($element(entry).attr('data-index')));
-  });
-  $('.chevron.next').on('click', function () {
-    if (shownIndex() + 1 < days.length) showDay(shownIndex() + 1);
-  });
-  $('.chevron.previous').on('click', function () {
-    if (shownIndex() > 0) showDay(shownIndex() - 1);
-  });
-  $('.hours').on('click', function (event) {
-    var card = closest(event.target, '.hour');
-    if (card) chooseHour(card);
+  // One handler for taps, clicks and keys: every activation closes the day list but those on its
+  // own controls; day entries and chevrons act first.
+  onTap(document, function (event) {
+    var target = event.target;
+    var entry = closest(target, '.day');
+    if (closest(target, '.dropdown')) {
+      if (isDayListOpen()) closeDayList();
+      else openDayList();
+    } else if (closest(target, '.arrow.up')) {
+      scrollDayList(-SCROLL_STEP);
+    } else if (closest(target, '.arrow.down')) {
+      scrollDayList(SCROLL_STEP);
+    } else if (entry) {
+      showDay(Number($element(entry).attr('data-index')));
+    } else if (closest(target, '.chevron.next')) {
+      if (shownIndex() + 1 < days.length) showDay(shownIndex() + 1);
+    } else if (closest(target, '.chevron.previous')) {
+      if (shownIndex() > 0) showDay(shownIndex() - 1);
+    } else if (closest(target, '.hour')) {
+      chooseHour(closest(target, '.hour'));
+    }
+    if (!closest(target, '.dropdown, .arrow')) closeDayList();
+  }, false);
+  // Escape closes an open day list and goes no further; with the list closed it is the back key.
+  document.addEventListener('keydown', function (event) {
+    if (event.key !== 'Escape' || !isDayListOpen()) return;
+    event.preventDefault();
+    event.stopPropagation();
+    closeDayList();
   });
 
   showDay(0);

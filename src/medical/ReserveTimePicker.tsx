@@ -40,10 +40,13 @@ export function visitTimesScript(data: string | undefined): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
+/** The frame's name, and its document's title. */
+export const TIME_PAGE_TITLE = 'انتخاب زمان نوبت';
+
 /** The whole document of the time page for a list: the app's style sheet, the page, and its start. */
 export function timePageDocument(data: string | undefined, fontSource?: string): string {
   const start = `<script>\nvar visitTimes = ${visitTimesScript(data)};\nstart(visitTimes);\n</script>`;
-  return htmlViewDocument(`${ReserveTimePage}${start}`, fontSource);
+  return htmlViewDocument(`${ReserveTimePage}${start}`, fontSource, TIME_PAGE_TITLE);
 }
 
 /** Only a message that reads as a number other than 0 is a chosen time. */
@@ -69,7 +72,16 @@ export const ReserveTimePicker = memo(function ReserveTimePicker({
     if (isVisitTimeMessage(text)) latest.current(text);
   }, []);
 
-  return <WebPage source={source} onMessage={onMessage} autoHeight style={styles.page} testID="reserve-time-page" />;
+  return (
+    <WebPage
+      source={source}
+      title={TIME_PAGE_TITLE}
+      onMessage={onMessage}
+      autoHeight
+      style={styles.page}
+      testID="reserve-time-page"
+    />
+  );
 });
 
 const styles = StyleSheet.create({

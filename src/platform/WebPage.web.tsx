@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { onBackKey, pressBack } from './backButton.web';
@@ -7,6 +7,10 @@ import {
   buildFrameDocument,
   formFields,
   parseHeightMessage,
+  serverContentPolicy,
+  titledDocument,
+  viewSecret,
+  withContentPolicy,
   type WebPageProps,
   type WebPageSource,
 } from './webPageShared';
@@ -34,10 +38,22 @@ function scriptFrame(element: HTMLIFrameElement, receive: (text: string) => void
  * source is loaded by submitting a hidden form into the frame, which must be same-origin to be
  * scripted (the preview is served from the map page server for that reason).
  */
-export function WebPage({ source, injectedScript, onMessage, autoHeight, style, testID }: WebPageProps) {
+export function WebPage({
+  source,
+  title,
+  appScriptsOnly,
+  injectedScript,
+  onMessage,
+  autoHeight,
+  style,
+  testID,
+}: WebPageProps) {
   const channel = useId();
   const frame = useRef<HTMLIFrameElement>(null);
   const [height, setHeight] = useState(0);
+  // A server page that navigates itself (a refresh tag) is put back: it may not leave its content.
+  const [restored, setRestored] = useState(0);
+  const loads = useRef<{ frame: HTMLIFrameElement | null; count: number }>({ frame: null, count: 0 });
   const latest = useRef({ onMessage, autoHeight });
   useEffect(() => {
     latest.current = { onMessage, autoHeight };
@@ -56,6 +72,8 @@ export function WebPage({ source, injectedScript, onMessage, autoHeight, style, 
   // effect would run, and that report is sent only once.
   useLayoutEffect(() => {
     const listener = (event: MessageEvent) => {
+      // Only this view's own frame speaks on its channel; a frame inside it does not.
+      if (!frame.current || event.source !== frame.current.contentWindow) return;
       const data = event.data as { channel?: unknown; data?: unknown; back?: unknown } | null;
       if (!data || data.channel !== channel) return;
       if (data.back === true) pressBack();
@@ -68,6 +86,16 @@ export function WebPage({ source, injectedScript, onMessage, autoHeight, style, 
   const isHtml = 'html' in source;
   const scripts = [...(autoHeight ? [HEIGHT_REPORTER] : []), ...(injectedScript ? [injectedScript] : [])];
   const postKey = isHtml ? '' : `${source.uri}\n${source.body}`;
+  const html = isHtml ? source.html : '';
+  const frameDocument = useMemo(() => {
+    if (!isHtml) return undefined;
+    const page = titledDocument(html, title);
+    if (!appScriptsOnly) return buildFrameDocument(page, channel, scripts);
+    const nonce = viewSecret();
+    return buildFrameDocument(withContentPolicy(page, serverContentPolicy(nonce)), channel, scripts, nonce);
+    // The scripts are fixed per use of the view; the page is rebuilt when its HTML changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isHtml, html, title, appScriptsOnly, channel, injectedScript, autoHeight]);
 
   useEffect(() => {
     if (isHtml || !frame.current) return;
@@ -96,6 +124,10 @@ export function WebPage({ source, injectedScript, onMessage, autoHeight, style, 
 
   const onLoad = () => {
     if (!isHtml && frame.current) scriptFrame(frame.current, receive, scripts);
+    if (!isHtml || !appScriptsOnly) return;
+    const seen = loads.current;
+    if (seen.frame !== frame.current) loads.current = { frame: frame.current, count: 1 };
+    else if (++seen.count > 1) setRestored((count) => count + 1);
   };
 
   const flat = StyleSheet.flatten(style) ?? {};
@@ -105,13 +137,14 @@ export function WebPage({ source, injectedScript, onMessage, autoHeight, style, 
       <iframe
         // A new frame for new HTML: a frame whose srcdoc changes while its first page is still
         // loading can keep showing that first page.
-        key={isHtml ? source.html : 'post'}
+        key={isHtml ? `${restored}\n${source.html}` : 'post'}
         ref={frame}
         name={`webpage-${channel.replace(/[^\w-]/g, '')}`}
-        title={testID ?? 'web page'}
+        title={title}
         onLoad={onLoad}
-        sandbox={isHtml ? 'allow-scripts allow-popups' : undefined}
-        srcDoc={isHtml ? buildFrameDocument(source.html, channel, scripts) : undefined}
+        // Server HTML opens nothing itself: its links go through the app.
+        sandbox={isHtml ? (appScriptsOnly ? 'allow-scripts' : 'allow-scripts allow-popups') : undefined}
+        srcDoc={frameDocument}
         scrolling={autoHeight ? 'no' : undefined}
         style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
       />

@@ -1,4 +1,15 @@
-import { buildFrameDocument, formFields, parseHeightMessage } from './webPageShared';
+import { Linking } from 'react-native';
+
+import { openWindow, shouldStartLoad } from './WebPage';
+import {
+  buildFrameDocument,
+  formFields,
+  isOpenableAddress,
+  parseHeightMessage,
+  serverContentPolicy,
+  titledDocument,
+  withContentPolicy,
+} from './webPageShared';
 import { TimeLimitError, withTimeLimit } from './timeLimit';
 
 describe('withTimeLimit', () => {
@@ -103,5 +114,111 @@ describe('web twins', () => {
     for (const twin of twins) {
       expect(fs.existsSync(`${__dirname}/${twin.replace('.web.', '.')}`)).toBe(true);
     }
+  });
+});
+
+describe('what a frame may open or load', () => {
+  let open: jest.SpyInstance;
+  beforeEach(() => {
+    open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  });
+  afterEach(() => open.mockRestore());
+
+  it.each([
+    ['http://sarvelan.ir/a', true],
+    ['HTTPS://sarvelan.ir', true],
+    ['tel:05131234567', true],
+    ['mailto:a@b.ir', true],
+    ['sms:0912', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,x', false],
+    ['blob:http://x/1', false],
+    ['intent://scan/#Intent;end', false],
+    ['file:///sdcard/x', false],
+    ['about:blank', false],
+    ['http:/x', false],
+    [' http://x', false],
+    [undefined, false],
+  ])('%p is opened outside the app: %p', (address, allowed) => {
+    expect(isOpenableAddress(address)).toBe(allowed);
+  });
+
+  const html = { html: '<p>x</p>' };
+  const map = { uri: 'http://127.0.0.1:8060', method: 'POST' as const, body: 'height=1px' };
+  it.each([
+    ['its own first load (iOS)', html, { url: 'about:blank', navigationType: 'other' }, true, null],
+    ['the map page it posts to', map, { url: 'http://127.0.0.1:8060/', navigationType: 'other' }, true, null],
+    [
+      'a frame inside the page (a video player)',
+      html,
+      { url: 'https://video.example/e/1', isTopFrame: false },
+      true,
+      null,
+    ],
+    [
+      'a page sending itself elsewhere',
+      html,
+      { url: 'http://look-alike.example/', navigationType: 'other' },
+      false,
+      null,
+    ],
+    ['a map page sent elsewhere', map, { url: 'http://127.0.0.1:8060/other', navigationType: 'other' }, false, null],
+    [
+      'a tapped web link (iOS)',
+      map,
+      { url: 'https://osm.example/copyright', navigationType: 'click' },
+      false,
+      'https://osm.example/copyright',
+    ],
+    ['a tapped javascript: link', html, { url: 'javascript:alert(1)', navigationType: 'click' }, false, null],
+    ['a tapped intent: link', html, { url: 'intent://x#Intent;end', navigationType: 'click' }, false, null],
+  ])('%s: loads %p, opens %p', (_name, source, request, loads, opened) => {
+    const full = {
+      isTopFrame: true,
+      title: '',
+      loading: true,
+      canGoBack: false,
+      canGoForward: false,
+      lockIdentifier: 0,
+      ...request,
+    };
+    expect(shouldStartLoad(full as never, source)).toBe(loads);
+    expect(open.mock.calls).toEqual(opened ? [[opened]] : []);
+  });
+
+  it.each([
+    ['https://sarvelan.ir/video', [['https://sarvelan.ir/video']]],
+    ['javascript:alert(1)', []],
+  ])('a window asked for %s opens %j', (url, calls) => {
+    openWindow(url);
+    expect(open.mock.calls).toEqual(calls);
+  });
+});
+
+describe('server HTML documents', () => {
+  it('puts the content policy first in the head, or before everything when there is none', () => {
+    const policy = serverContentPolicy('n1');
+    expect(policy).toBe("script-src 'nonce-n1'; object-src 'none'; base-uri 'none'; form-action 'none'");
+    const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
+    expect(withContentPolicy('<html><head lang="x"><title>t</title></head></html>', policy)).toBe(
+      `<html><head lang="x">${meta}<title>t</title></head></html>`,
+    );
+    expect(withContentPolicy('<p>x</p><header>h</header>', policy)).toBe(`${meta}<p>x</p><header>h</header>`);
+  });
+
+  it('gives nonce to the scripts the app runs, and none to the page’s own', () => {
+    const doc = buildFrameDocument('<script>evil()</script>', 'c', ['ok()'], 'n1');
+    expect(doc.match(/<script[^>]*>/g)).toEqual(['<script nonce="n1">', '<script>', '<script nonce="n1">']);
+  });
+
+  it.each([
+    [
+      '<video src="v"></video>',
+      '<!DOCTYPE html><html lang="fa"><head><meta charset="utf-8"><title>ویدیو &amp; نقشه</title></head><body><video src="v"></video></body></html>',
+    ],
+    ['<!DOCTYPE html><html><body>x</body></html>', '<!DOCTYPE html><html><body>x</body></html>'],
+    ['  <html lang="en"></html>', '  <html lang="en"></html>'],
+  ])('makes %p a Persian document with its title', (html, doc) => {
+    expect(titledDocument(html, 'ویدیو & نقشه')).toBe(doc);
   });
 });

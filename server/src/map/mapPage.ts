@@ -43,6 +43,8 @@ export function renderMapPage(
     border: 2px solid #fff; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.45); box-sizing: border-box; }
   /* Leaflet places its panes for left-to-right layout; only the labels read right to left. */
   .sv-label { font-family: Tahoma, sans-serif; font-size: 12px; direction: rtl; unicode-bidi: plaintext; }
+  .sv-label-covered { visibility: hidden; }
+  .sv-label-front { z-index: 1; }
   .marker-cluster span { font-family: Tahoma, sans-serif; }
   .leaflet-control-scale-line { font-family: Tahoma, sans-serif; direction: rtl; }
 </style>

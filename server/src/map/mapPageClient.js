@@ -71,8 +71,10 @@
     map.setView([centre.lat, centre.lng], 13);
   }
 
-  // Standing labels only where a few markers leave room for them; hover or tap shows the rest.
-  var permanentLabels = model.markers.length <= 12;
+  // Labels stand over their markers wherever they have room: one that would cover a label placed
+  // before it waits until the map is zoomed in far enough, or shows while its marker is tapped,
+  // hovered or focused. Grouped maps keep labels to hover and tap: groups come and go as they zoom.
+  var labelsStand = model.markers.length <= GROUP_FROM;
   var icons = {};
   var iconOf = function (color) {
     if (!icons[color]) {
@@ -86,35 +88,151 @@
     }
     return icons[color];
   };
+  // The marker last tapped (or hovered, or focused): its label shows whatever it covers.
+  var chosen = null;
   var markers = model.markers.map(function (m) {
+    // Digits as the list writes them: "شعبه ۲", not "شعبه 2".
+    var title = text.persianDigits(m.title);
     var marker = L.marker([m.lat, m.lng], {
       icon: iconOf(m.color),
-      title: m.title,
-      alt: m.title,
+      title: title,
+      alt: title,
       keyboard: true,
       riseOnHover: true,
     });
+    var reveal = function () {
+      chosen = marker;
+      placeLabels();
+    };
     // A grouped marker has an element only while it stands on its own on the map.
     marker.on('add', function () {
       var el = marker.getElement();
-      el.setAttribute('aria-label', m.title);
+      el.setAttribute('aria-label', title);
       el.setAttribute('data-marker-id', m.id === null ? '' : String(m.id));
+      el.addEventListener('focus', reveal);
     });
+    marker.on('mouseover', reveal);
     marker.bindTooltip(
       function () {
         var label = document.createElement('span');
-        label.textContent = m.title;
+        label.textContent = title;
         return label;
       },
-      { permanent: permanentLabels, direction: 'top', className: 'sv-label' },
+      { permanent: labelsStand, direction: 'top', className: 'sv-label' },
     );
     marker.on('click', function () {
+      reveal();
       $(window).trigger('map-location-click', [m.id === null ? {} : { id: m.id }]);
     });
     return marker;
   });
 
+  var overlap = function (a, b) {
+    return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+  };
+  // Greedy, in the list's order (the chosen marker first): a label is shown when it covers none
+  // shown before it. All are measured first and hidden after, so the page lays out only once.
+  function placeLabels() {
+    if (!labelsStand) return;
+    var order = chosen
+      ? [chosen].concat(
+          markers.filter(function (marker) {
+            return marker !== chosen;
+          }),
+        )
+      : markers;
+    var labels = [];
+    order.forEach(function (marker) {
+      var tooltip = marker.getTooltip();
+      var el = tooltip && tooltip.getElement();
+      if (el) {
+        el.classList.remove('sv-label-covered');
+        labels.push(el);
+      }
+    });
+    var boxes = labels.map(function (el) {
+      return el.getBoundingClientRect();
+    });
+    var shown = [];
+    labels.forEach(function (el, i) {
+      var covers = shown.some(function (box) {
+        return overlap(box, boxes[i]);
+      });
+      if (covers) el.classList.add('sv-label-covered');
+      else shown.push(boxes[i]);
+      el.classList.toggle('sv-label-front', chosen !== null && i === 0 && order[0] === chosen);
+    });
+  }
+  var placeSoon = function () {
+    window.requestAnimationFrame(placeLabels);
+  };
+  map.on('zoomend', placeSoon);
+  map.on('resize', placeSoon);
+
+  // One event model with the app's own frames: a touch on a marker that ends where it began is its
+  // click, at once, and the browser's own click for that touch (where it sends one) is dropped. The
+  // map's own gestures (pan, pinch) stay Leaflet's.
+  (function () {
+    var SLOP = 10;
+    var touch = null;
+    var tapped = null;
+    var tappedAt = -Infinity;
+    element.addEventListener(
+      'touchstart',
+      function (event) {
+        var point = event.touches.length === 1 ? event.touches[0] : null;
+        touch = point ? { x: point.clientX, y: point.clientY } : null;
+      },
+      { passive: true, capture: true },
+    );
+    element.addEventListener(
+      'touchmove',
+      function (event) {
+        var point = event.touches[0];
+        if (touch && point && (Math.abs(point.clientX - touch.x) > SLOP || Math.abs(point.clientY - touch.y) > SLOP)) {
+          touch = null;
+        }
+      },
+      { passive: true, capture: true },
+    );
+    element.addEventListener(
+      'touchend',
+      function (event) {
+        var began = touch;
+        touch = null;
+        var icon = event.target.closest ? event.target.closest('.leaflet-marker-icon') : null;
+        if (!began || !icon || event.touches.length > 0 || !event.isTrusted) return;
+        if (event.cancelable) event.preventDefault();
+        tapped = icon;
+        tappedAt = Date.now();
+        var point = event.changedTouches[0];
+        icon.dispatchEvent(
+          new MouseEvent('click', {
+            bubbles: true,
+            cancelable: true,
+            view: window,
+            clientX: point.clientX,
+            clientY: point.clientY,
+          }),
+        );
+      },
+      true,
+    );
+    element.addEventListener(
+      'click',
+      function (event) {
+        var icon = event.target.closest ? event.target.closest('.leaflet-marker-icon') : null;
+        if (event.isTrusted && icon === tapped && Date.now() - tappedAt < 800) {
+          event.stopPropagation();
+          event.preventDefault();
+        }
+      },
+      true,
+    );
+  })();
+
   var ready = function () {
+    placeLabels();
     element.setAttribute('data-marker-count', String(markers.length));
     element.setAttribute('data-ready', 'true');
   };

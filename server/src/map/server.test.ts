@@ -163,7 +163,7 @@ describe('map page', () => {
     expect(script).toMatch(
       /\$\(window\)\.trigger\('map-location-click', \[m\.id === null \? \{\} : \{ id: m\.id \}\]\)/,
     );
-    expect(script).toContain("setAttribute('aria-label', m.title)");
+    expect(script).toContain("setAttribute('aria-label', title)");
   });
 
   it.each([
