@@ -14,6 +14,8 @@ export function coveredSceneProps(open: boolean): ViewProps {
   return open ? inert : {};
 }
 
+const REFOCUS_AFTER_MS = [100, 300, 1000, 2000];
+
 const FOCUSABLE = 'button, [role="button"], a[href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
 
 function focusables(panel: HTMLElement): HTMLElement[] {
@@ -53,12 +55,21 @@ export function useDrawerFocus(open: boolean, panel: RefObject<View | null>, men
       wasOpen.current = false;
       const from = opener.current;
       opener.current = null;
-      // A menu item may have opened a scene that is still being fetched: try again a little later.
       const giveBack = () =>
         (from?.isConnected && from.checkVisibility() && focusQuietly(from)) || focusQuietly(shownMenuButton(menuLabel));
-      if (giveBack()) return;
-      const retry = setTimeout(giveBack, 300);
-      return () => clearTimeout(retry);
+      giveBack();
+      // A menu item's scene is pushed once the drawer has closed, and may still be fetched: while the
+      // focus sits on nothing the user can see, hand it to the menu button of the scene on top.
+      const lost = () => {
+        const at = document.activeElement;
+        return !(at instanceof HTMLElement) || at === document.body || !at.isConnected || !at.checkVisibility();
+      };
+      const checks = REFOCUS_AFTER_MS.map((ms) =>
+        setTimeout(() => {
+          if (lost()) focusQuietly(shownMenuButton(menuLabel));
+        }, ms),
+      );
+      return () => checks.forEach(clearTimeout);
     }
     wasOpen.current = true;
     const active = document.activeElement;
