@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useId, useRef, useState, type ReactNode, type Ref } from 'react';
+import { Keyboard, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { useAppSelector } from '@/core/AppStore';
 import { $deviceWidth } from '@/core/config';
-import { GuardedButton } from '@/core/GuardedButton';
+import { GuardedButton, type GuardedButtonHandle } from '@/core/GuardedButton';
 import { colors, fonts } from '@/core/theme';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 
@@ -64,31 +64,80 @@ export function AccountPage({ title, hideSearch, testID, children }: AccountPage
   );
 }
 
+/** What a field holds, for the keyboard it opens and what the browser or the phone may fill in. */
+export type FieldKind = 'mobile' | 'code' | 'name' | 'password' | 'newPassword';
+
+const FIELD_KINDS: Record<FieldKind, Pick<TextInputProps, 'autoComplete' | 'inputMode' | 'keyboardType'>> = {
+  // Digits fields open a keyboard of ASCII digits: the mobile-number rule refuses Persian ones.
+  mobile: { autoComplete: 'tel', inputMode: 'numeric', keyboardType: 'numeric' },
+  code: { autoComplete: 'one-time-code', inputMode: 'numeric', keyboardType: 'numeric' },
+  name: { autoComplete: 'name' },
+  password: { autoComplete: 'current-password' },
+  newPassword: { autoComplete: 'new-password' },
+};
+
+/** The Enter key of one field: on to the next field, or, in the last, the form's main button. */
+export interface FieldEnter {
+  inputRef: (input: TextInput | null) => void;
+  onSubmit: () => void;
+  isLast: boolean;
+}
+
+/**
+ * Enter through a form of `count` fields: an earlier field moves to the next, the last presses
+ * `button` (so the press meets the button's own guard and the form's checks, as a tap would).
+ */
+export function useFieldChain(count: number) {
+  const inputs = useRef<(TextInput | null)[]>([]);
+  const button = useRef<GuardedButtonHandle>(null);
+  const field = (index: number): FieldEnter => ({
+    inputRef: (input) => {
+      inputs.current[index] = input;
+    },
+    onSubmit: () => {
+      if (index < count - 1) inputs.current[index + 1]?.focus();
+      else button.current?.press();
+    },
+    isLast: index >= count - 1,
+  });
+  return { field, button };
+}
+
 export interface FormFieldProps {
   prompt: string;
   /** What a screen reader says for the field; also the browser tests' handle. */
   label: string;
   value: string;
   onChangeText: (text: string) => void;
-  numeric?: boolean;
-  masked?: boolean;
+  kind: FieldKind;
+  enter: FieldEnter;
 }
 
 /** A prompt over its field, as every account form asks for a value. */
-export function FormField({ prompt, label, value, onChangeText, numeric, masked }: FormFieldProps) {
+export function FormField({ prompt, label, value, onChangeText, kind, enter }: FormFieldProps) {
+  // The field is named by the prompt over it; an id of its own, as several forms share prompts.
+  const promptId = useId();
+  const masked = kind === 'password' || kind === 'newPassword';
   return (
     <>
-      <Text style={styles.prompt}>{prompt}</Text>
+      <Text style={styles.prompt} nativeID={promptId}>
+        {prompt}
+      </Text>
       <TextInput
+        ref={enter.inputRef}
         style={styles.field}
         value={value}
         onChangeText={onChangeText}
-        keyboardType={numeric ? 'numeric' : 'default'}
+        {...FIELD_KINDS[kind]}
         secureTextEntry={masked}
         autoCapitalize="none"
         autoCorrect={false}
         textAlign="right"
+        returnKeyType={enter.isLast ? 'done' : 'next'}
+        submitBehavior={enter.isLast ? 'blurAndSubmit' : 'submit'}
+        onSubmitEditing={enter.onSubmit}
         accessibilityLabel={label}
+        aria-labelledby={promptId}
         testID={label}
       />
     </>
@@ -101,11 +150,14 @@ export interface FormButtonProps {
   /** Taps are ignored, and the button dimmed, until the promise `onPress` returns has settled. */
   guarded?: boolean;
   wide?: boolean;
+  /** The form's main button, which Enter in its last field presses. */
+  ref?: Ref<GuardedButtonHandle>;
 }
 
-export function FormButton({ text, onPress, guarded, wide }: FormButtonProps) {
+export function FormButton({ text, onPress, guarded, wide, ref }: FormButtonProps) {
   return (
     <GuardedButton
+      ref={ref}
       onPress={onPress}
       isLoading={guarded}
       accessibilityLabel={text}

@@ -4,7 +4,7 @@ import { queryString } from '@/core/queryString';
 import type { SceneProps } from '@/core/scenes';
 import { showAlert } from '@/platform/alert';
 
-import { AccountPage, FormButton, FormField } from './AccountPage';
+import { AccountPage, FormButton, FormField, useFieldChain } from './AccountPage';
 import { codeCheck, mobileLevel, passwordPairChecks, useTwoLevelForm } from './twoLevelForm';
 
 export interface RecoveryForm {
@@ -37,6 +37,8 @@ const opening: RecoveryForm = { mobile: '09', securityCode: '', password: '', re
 /** A new password in two levels: the number, then the texted code and the new password twice. */
 export function ForgetPasswordScreen(_props: SceneProps<'forgetPassword'>) {
   const { form, field, level2, sendLevel1, sendLevel2 } = useTwoLevelForm(opening, forgetPasswordLevel1Url);
+  const level1Chain = useFieldChain(1);
+  const chain = useFieldChain(3);
 
   const afterLevel2 = () => {
     // Not signed in here: the user signs in with the new password on the login screen.
@@ -56,26 +58,29 @@ export function ForgetPasswordScreen(_props: SceneProps<'forgetPassword'>) {
             label="کد دریافتی"
             value={form.securityCode}
             onChangeText={field('securityCode')}
-            numeric
+            kind="code"
+            enter={chain.field(0)}
           />
           <FormField
             prompt="لطفا کلمه عبور جدید را وارد کنید"
             label="کلمه عبور جدید"
             value={form.password}
             onChangeText={field('password')}
-            masked
+            kind="newPassword"
+            enter={chain.field(1)}
           />
           <FormField
             prompt="لطفا تکرار کلمه عبور جدید را وارد کنید"
             label="تکرار کلمه عبور جدید"
             value={form.rePassword}
             onChangeText={field('rePassword')}
-            masked
+            kind="newPassword"
+            enter={chain.field(2)}
           />
-          <FormButton key="level2" text="ادامه" onPress={registerLevel2} guarded />
+          <FormButton key="level2" ref={chain.button} text="ادامه" onPress={registerLevel2} guarded />
         </>
       ) : (
-        mobileLevel(form.mobile, field('mobile'), sendLevel1)
+        mobileLevel(level1Chain, form.mobile, field('mobile'), sendLevel1)
       )}
     </AccountPage>
   );
