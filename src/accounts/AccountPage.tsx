@@ -78,29 +78,46 @@ const FIELD_KINDS: Record<FieldKind, Pick<TextInputProps, 'autoComplete' | 'inpu
 
 /** The Enter key of one field: on to the next field, or, in the last, the form's main button. */
 export interface FieldEnter {
-  inputRef: (input: TextInput | null) => void;
+  keepInput: (input: TextInput | null) => void;
   onSubmit: () => void;
   isLast: boolean;
 }
 
+export interface FieldChain {
+  /** The Enter key of the field at `index`. */
+  enterOf: (index: number) => FieldEnter;
+  /** Takes the form's main button (its `ref`). */
+  keepButton: (handle: GuardedButtonHandle | null) => void;
+}
+
 /**
  * Enter through a form of `count` fields: an earlier field moves to the next, the last presses
- * `button` (so the press meets the button's own guard and the form's checks, as a tap would).
+ * the main button (so the press meets the button's own guard and the form's checks, as a tap would).
  */
-export function useFieldChain(count: number) {
-  const inputs = useRef<(TextInput | null)[]>([]);
-  const button = useRef<GuardedButtonHandle>(null);
-  const field = (index: number): FieldEnter => ({
-    inputRef: (input) => {
-      inputs.current[index] = input;
+function fieldChain(count: number): FieldChain {
+  const inputs: (TextInput | null)[] = [];
+  let button: GuardedButtonHandle | null = null;
+  return {
+    enterOf: (index) => ({
+      keepInput: (input) => {
+        inputs[index] = input;
+      },
+      onSubmit: () => {
+        if (index < count - 1) inputs[index + 1]?.focus();
+        else button?.press();
+      },
+      isLast: index >= count - 1,
+    }),
+    keepButton: (handle) => {
+      button = handle;
     },
-    onSubmit: () => {
-      if (index < count - 1) inputs.current[index + 1]?.focus();
-      else button.current?.press();
-    },
-    isLast: index >= count - 1,
-  });
-  return { field, button };
+  };
+}
+
+/** The Enter keys of a form of `count` fields, kept for the life of the screen. */
+export function useFieldChain(count: number): FieldChain {
+  const [chain] = useState(() => fieldChain(count));
+  return chain;
 }
 
 export interface FormFieldProps {
@@ -115,6 +132,7 @@ export interface FormFieldProps {
 
 /** A prompt over its field, as every account form asks for a value. */
 export function FormField({ prompt, label, value, onChangeText, kind, enter }: FormFieldProps) {
+  const { keepInput, onSubmit, isLast } = enter;
   // The field is named by the prompt over it; an id of its own, as several forms share prompts.
   const promptId = useId();
   const masked = kind === 'password' || kind === 'newPassword';
@@ -124,7 +142,7 @@ export function FormField({ prompt, label, value, onChangeText, kind, enter }: F
         {prompt}
       </Text>
       <TextInput
-        ref={enter.inputRef}
+        ref={keepInput}
         style={styles.field}
         value={value}
         onChangeText={onChangeText}
@@ -133,9 +151,9 @@ export function FormField({ prompt, label, value, onChangeText, kind, enter }: F
         autoCapitalize="none"
         autoCorrect={false}
         textAlign="right"
-        returnKeyType={enter.isLast ? 'done' : 'next'}
-        submitBehavior={enter.isLast ? 'blurAndSubmit' : 'submit'}
-        onSubmitEditing={enter.onSubmit}
+        returnKeyType={isLast ? 'done' : 'next'}
+        submitBehavior={isLast ? 'blurAndSubmit' : 'submit'}
+        onSubmitEditing={onSubmit}
         accessibilityLabel={label}
         aria-labelledby={promptId}
         testID={label}

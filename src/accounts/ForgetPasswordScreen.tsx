@@ -37,8 +37,8 @@ const opening: RecoveryForm = { mobile: '09', securityCode: '', password: '', re
 /** A new password in two levels: the number, then the texted code and the new password twice. */
 export function ForgetPasswordScreen(_props: SceneProps<'forgetPassword'>) {
   const { form, field, level2, sendLevel1, sendLevel2 } = useTwoLevelForm(opening, forgetPasswordLevel1Url);
-  const level1Chain = useFieldChain(1);
-  const chain = useFieldChain(3);
+  const level1 = useFieldChain(1);
+  const { enterOf, keepButton } = useFieldChain(3);
 
   const afterLevel2 = () => {
     // Not signed in here: the user signs in with the new password on the login screen.
@@ -59,7 +59,7 @@ export function ForgetPasswordScreen(_props: SceneProps<'forgetPassword'>) {
             value={form.securityCode}
             onChangeText={field('securityCode')}
             kind="code"
-            enter={chain.field(0)}
+            enter={enterOf(0)}
           />
           <FormField
             prompt="لطفا کلمه عبور جدید را وارد کنید"
@@ -67,7 +67,7 @@ export function ForgetPasswordScreen(_props: SceneProps<'forgetPassword'>) {
             value={form.password}
             onChangeText={field('password')}
             kind="newPassword"
-            enter={chain.field(1)}
+            enter={enterOf(1)}
           />
           <FormField
             prompt="لطفا تکرار کلمه عبور جدید را وارد کنید"
@@ -75,12 +75,12 @@ export function ForgetPasswordScreen(_props: SceneProps<'forgetPassword'>) {
             value={form.rePassword}
             onChangeText={field('rePassword')}
             kind="newPassword"
-            enter={chain.field(2)}
+            enter={enterOf(2)}
           />
-          <FormButton key="level2" ref={chain.button} text="ادامه" onPress={registerLevel2} guarded />
+          <FormButton key="level2" ref={keepButton} text="ادامه" onPress={registerLevel2} guarded />
         </>
       ) : (
-        mobileLevel(level1Chain, form.mobile, field('mobile'), sendLevel1)
+        mobileLevel(level1.enterOf(0), level1.keepButton, form.mobile, field('mobile'), sendLevel1)
       )}
     </AccountPage>
   );

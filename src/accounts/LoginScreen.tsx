@@ -32,7 +32,7 @@ export function LoginScreen(_props: SceneProps<'login'>) {
   const store = useStore<RootState>();
   const dispatch = useAppDispatch();
   const mounted = useRef(true);
-  const chain = useFieldChain(2);
+  const { enterOf, keepButton } = useFieldChain(2);
 
   useEffect(() => {
     mounted.current = true;
@@ -75,7 +75,7 @@ export function LoginScreen(_props: SceneProps<'login'>) {
         value={mobile}
         onChangeText={setMobile}
         kind="mobile"
-        enter={chain.field(0)}
+        enter={enterOf(0)}
       />
       <FormField
         prompt="لطفا کلمه عبور را وارد کنید"
@@ -83,10 +83,10 @@ export function LoginScreen(_props: SceneProps<'login'>) {
         value={password}
         onChangeText={setPassword}
         kind="password"
-        enter={chain.field(1)}
+        enter={enterOf(1)}
       />
       <View style={styles.row}>
-        <FormButton ref={chain.button} text="ورود" onPress={register} guarded />
+        <FormButton ref={keepButton} text="ورود" onPress={register} guarded />
         <FormButton text="بازیابی کلمه عبور" onPress={() => openScene('forgetPassword')} />
       </View>
       <FormButton text="عضویت" onPress={() => openScene('register')} wide />

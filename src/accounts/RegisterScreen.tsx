@@ -64,8 +64,8 @@ export function RegisterScreen(_props: SceneProps<'register'>) {
   const { form, field, level2, sendLevel1, sendLevel2 } = useTwoLevelForm(opening, registerLevel1Url);
   const store = useStore<RootState>();
   const dispatch = useAppDispatch();
-  const level1Chain = useFieldChain(1);
-  const chain = useFieldChain(4);
+  const level1 = useFieldChain(1);
+  const { enterOf, keepButton } = useFieldChain(4);
 
   const afterLevel2 = (answer: unknown) => {
     const session = sessionFrom(answer, form.mobile);
@@ -90,7 +90,7 @@ export function RegisterScreen(_props: SceneProps<'register'>) {
             value={form.fullName}
             onChangeText={field('fullName')}
             kind="name"
-            enter={chain.field(0)}
+            enter={enterOf(0)}
           />
           <FormField
             prompt="لطفا کلمه عبور را وارد کنید"
@@ -98,7 +98,7 @@ export function RegisterScreen(_props: SceneProps<'register'>) {
             value={form.password}
             onChangeText={field('password')}
             kind="newPassword"
-            enter={chain.field(1)}
+            enter={enterOf(1)}
           />
           <FormField
             prompt="لطفا تکرار کلمه عبور را وارد کنید"
@@ -106,7 +106,7 @@ export function RegisterScreen(_props: SceneProps<'register'>) {
             value={form.rePassword}
             onChangeText={field('rePassword')}
             kind="newPassword"
-            enter={chain.field(2)}
+            enter={enterOf(2)}
           />
           <FormField
             prompt="لطفا کد دریافتی را وارد کنید"
@@ -114,12 +114,12 @@ export function RegisterScreen(_props: SceneProps<'register'>) {
             value={form.code}
             onChangeText={field('code')}
             kind="code"
-            enter={chain.field(3)}
+            enter={enterOf(3)}
           />
-          <FormButton key="level2" ref={chain.button} text="ادامه" onPress={registerLevel2} guarded />
+          <FormButton key="level2" ref={keepButton} text="ادامه" onPress={registerLevel2} guarded />
         </>
       ) : (
-        mobileLevel(level1Chain, form.mobile, field('mobile'), sendLevel1)
+        mobileLevel(level1.enterOf(0), level1.keepButton, form.mobile, field('mobile'), sendLevel1)
       )}
     </AccountPage>
   );

@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { ApiClient } from '@/core/ApiClient';
 
-import { FormButton, FormField, useFieldChain } from './AccountPage';
+import { FormButton, FormField, type FieldChain, type FieldEnter } from './AccountPage';
 import { accepted, mobileNumberProblem, passesChecks } from './formRules';
 
 /** The checks of a new password typed twice, in the order they are shown; nothing is trimmed. */
@@ -64,7 +64,8 @@ export function useTwoLevelForm<F extends { mobile: string; password: string }>(
  * so that the second level's fields take the places of these, as they would written in line.
  */
 export function mobileLevel(
-  chain: ReturnType<typeof useFieldChain>,
+  enter: FieldEnter,
+  keepButton: FieldChain['keepButton'],
   mobile: string,
   onChangeText: (text: string) => void,
   onContinue: () => unknown,
@@ -77,9 +78,9 @@ export function mobileLevel(
         value={mobile}
         onChangeText={onChangeText}
         kind="mobile"
-        enter={chain.field(0)}
+        enter={enter}
       />
-      <FormButton key="level1" ref={chain.button} text="ادامه" onPress={onContinue} guarded />
+      <FormButton key="level1" ref={keepButton} text="ادامه" onPress={onContinue} guarded />
     </>
   );
 }
