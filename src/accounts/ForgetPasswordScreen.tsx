@@ -4,7 +4,8 @@ import { queryString } from '@/core/queryString';
 import type { SceneProps } from '@/core/scenes';
 import { showAlert } from '@/platform/alert';
 
-import { AccountPage, FormButton, FormField, useFieldChain } from './AccountPage';
+import { AccountPage, FormButton, FormField } from './AccountPage';
+import { useFieldChain } from './fieldChain';
 import { codeCheck, mobileLevel, passwordPairChecks, useTwoLevelForm } from './twoLevelForm';
 
 export interface RecoveryForm {

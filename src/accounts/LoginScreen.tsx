@@ -9,7 +9,8 @@ import { queryString } from '@/core/queryString';
 import type { SceneProps } from '@/core/scenes';
 import { startSession } from '@/core/session';
 
-import { AccountPage, FormButton, FormField, useFieldChain } from './AccountPage';
+import { AccountPage, FormButton, FormField } from './AccountPage';
+import { useFieldChain } from './fieldChain';
 import { accepted, isAcceptance, mobileNumberProblem, passesChecks, sessionFrom } from './formRules';
 
 /** The sign-in address: the two typed texts as query values, mobile first. */

@@ -9,7 +9,8 @@ import { startSession } from '@/core/session';
 import type { SessionRecord } from '@/core/SessionRecord';
 import { showAlert } from '@/platform/alert';
 
-import { AccountPage, FormButton, FormField, useFieldChain } from './AccountPage';
+import { AccountPage, FormButton, FormField } from './AccountPage';
+import { useFieldChain } from './fieldChain';
 import { sessionFrom } from './formRules';
 import { codeCheck, mobileLevel, passwordPairChecks, useTwoLevelForm } from './twoLevelForm';
 

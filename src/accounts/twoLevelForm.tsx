@@ -2,7 +2,8 @@ import { useState } from 'react';
 
 import { ApiClient } from '@/core/ApiClient';
 
-import { FormButton, FormField, type FieldChain, type FieldEnter } from './AccountPage';
+import { FormButton, FormField } from './AccountPage';
+import type { FieldChain, FieldEnter } from './fieldChain';
 import { accepted, mobileNumberProblem, passesChecks } from './formRules';
 
 /** The checks of a new password typed twice, in the order they are shown; nothing is trimmed. */
