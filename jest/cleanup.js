@@ -1,5 +1,5 @@
 /* Unmounts what a test rendered as soon as it ends, and lets a finished file's timers go. */
-const { afterAll, afterEach } = require('@jest/globals');
+/* global afterAll, afterEach */
 const { cleanupAsync } = require('@testing-library/react-native/pure');
 
 // The testing library's own clean-up first waits a turn of the event loop, and a frame's ready
