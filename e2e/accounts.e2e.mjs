@@ -46,7 +46,8 @@ async function registerThroughApi(mobile, password, fullName) {
 
 /** The top screen's form (screens under it stay in the page, hidden). */
 const form = (page, id) => shown(page.getByTestId(id));
-const field = (page, id, label) => form(page, id).getByLabel(label, { exact: true });
+// A field's accessible name is the prompt above it; its short label is its test id.
+const field = (page, id, label) => form(page, id).getByTestId(label);
 const button = (page, id, label) => form(page, id).getByRole('button', { name: label, exact: true });
 const drawer = (page) => page.getByTestId('drawer-menu');
 

@@ -175,17 +175,23 @@ describe('business directory', () => {
         await contactRows.scrollIntoViewIfNeeded();
         await saveScreenshot(page, 'company-contacts');
 
-        // The footer now carries the company's own contacts, not the portal's.
+        // The footer now carries the company's own contacts, not the portal's (the messengers' web
+        // pages: a browser cannot follow their app addresses).
         const icons = [
           ['تماس', 'MobileCallTell', company.mobileCall, (value) => `tel:${value}`],
-          ['تلگرام', 'MobileTelgram', lastSegment(company.telegram), (value) => `tg://resolve?domain=${value}`],
+          ['تلگرام', 'MobileTelgram', lastSegment(company.telegram), (value) => `https://t.me/${value}`],
           [
             'اینستاگرام',
             'MobileInstagram',
             lastSegment(company.instagram),
-            (value) => `instagram://user?username=${value}`,
+            (value) => `https://instagram.com/${value}/`,
           ],
-          ['واتس‌اپ', 'MobileWatsapp', lastSegment(company.whatsapp), (value) => `whatsapp://send?phone=${value}`],
+          [
+            'واتس‌اپ',
+            'MobileWatsapp',
+            lastSegment(company.whatsapp),
+            (value) => `https://api.whatsapp.com/send?phone=${value}`,
+          ],
         ];
         const opened = [];
         for (const [label, key, value, address] of icons) {
@@ -193,6 +199,14 @@ describe('business directory', () => {
           assert.notEqual(value, portalValue, `the company's ${label} contact is not the portal's`);
           await byLabel(page, label).click();
           opened.push(address(value));
+          assert.deepEqual(await waitForOpenedLinks(page, opened.length), opened);
+        }
+
+        // Routing: a browser ignores the phone's geo: address, so a web map's directions open.
+        if (hasPlace(company)) {
+          await byLabel(page, 'مسیریابی').click();
+          const place = encodeURIComponent(`${company.lat},${company.lng}`);
+          opened.push(`https://www.google.com/maps/dir/?api=1&destination=${place}`);
           assert.deepEqual(await waitForOpenedLinks(page, opened.length), opened);
         }
       },

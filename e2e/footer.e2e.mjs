@@ -4,13 +4,13 @@ import { before, describe, it } from 'node:test';
 
 import { UI_WAIT_MS, VIEWPORT, apiGet, byLabel, inApp, waitForOpenedLinks, useServersAndBrowser } from './harness.mjs';
 
-// The icons from left to right, with the address each opens for its contact (the messengers' app
-// addresses, since the browser claims it can open every address).
+// The icons from left to right, with the address each opens for its contact: a browser cannot
+// follow a messenger's app address, so the web build opens the messenger's web page.
 const ICONS = [
   { label: 'تماس', key: 'MobileCallTell', address: (value) => `tel:${value}` },
-  { label: 'تلگرام', key: 'MobileTelgram', address: (value) => `tg://resolve?domain=${value}` },
-  { label: 'اینستاگرام', key: 'MobileInstagram', address: (value) => `instagram://user?username=${value}` },
-  { label: 'واتس‌اپ', key: 'MobileWatsapp', address: (value) => `whatsapp://send?phone=${value}` },
+  { label: 'تلگرام', key: 'MobileTelgram', address: (value) => `https://t.me/${value}` },
+  { label: 'اینستاگرام', key: 'MobileInstagram', address: (value) => `https://instagram.com/${value}/` },
+  { label: 'واتس‌اپ', key: 'MobileWatsapp', address: (value) => `https://api.whatsapp.com/send?phone=${value}` },
 ];
 
 describe('footer contacts', () => {

@@ -261,6 +261,8 @@ describe("doctors' portal", () => {
         await saveScreenshot(page, 'medical-visits');
 
         await byLabel(page, 'انصراف').click();
+        // A cancelled visit cannot be restored: the app asks first.
+        await page.getByRole('alert').getByRole('button', { name: 'بله', exact: true }).click();
         await list
           .getByText(visit.persianVisitDate, { exact: true })
           .waitFor({ state: 'detached', timeout: UI_WAIT_MS });

@@ -177,8 +177,8 @@ describe('booking a visit', () => {
         await byLabel(page, '+ ثبت نوبت').click();
         const login = shown(page.getByTestId('login'));
         await settled(page, login);
-        await login.getByLabel('شماره موبایل', { exact: true }).fill(DEMO.mobile);
-        await login.getByLabel('کلمه عبور', { exact: true }).fill(DEMO.password);
+        await login.getByTestId('شماره موبایل').fill(DEMO.mobile);
+        await login.getByTestId('کلمه عبور').fill(DEMO.password);
         await login.getByRole('button', { name: 'ورود', exact: true }).click();
 
         // The form replaces the sign-in: the profile lies under it, the login screen is gone.
@@ -257,6 +257,8 @@ describe('booking a visit', () => {
         assert.match(await entries.first().innerText(), new RegExp(visit.doctorName));
         await saveScreenshot(page, 'reserve-visits');
         await byLabel(page, 'انصراف').click();
+        // A cancelled visit cannot be restored: the app asks first.
+        await page.getByRole('alert').getByRole('button', { name: 'بله', exact: true }).click();
         await entries.first().waitFor({ state: 'detached', timeout: UI_WAIT_MS });
         assert.deepEqual(await api('/doctor/visits', session), []);
       },

@@ -229,7 +229,7 @@ describe('the app shell', () => {
   );
 
   it(
-    'keeps every guild caption on home above the tile’s underline, and gives a guild without a picture the guild picture',
+    'keeps every guild caption on home above the tile’s underline, and draws no stand-in for a missing picture',
     inApp(
       () => suite.browser,
       async (page) => {
@@ -258,7 +258,7 @@ describe('the app shell', () => {
             tile.bottom <= tile.top + tile.height * 0.84 + 0.5,
             `the caption of ${tile.label} ends at ${tile.bottom - tile.top} of ${tile.height}`,
           );
-          assert.ok(tile.fallback !== tile.icon, `${tile.label} shows one picture`);
+          assert.ok(!tile.fallback, `${tile.label} shows its own picture or the caption alone`);
         }
       },
     ),

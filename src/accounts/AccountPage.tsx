@@ -1,11 +1,13 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useId, useRef, useState, type ReactNode, type Ref } from 'react';
+import { Keyboard, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { useAppSelector } from '@/core/AppStore';
 import { $deviceWidth } from '@/core/config';
-import { GuardedButton } from '@/core/GuardedButton';
+import { GuardedButton, type GuardedButtonHandle } from '@/core/GuardedButton';
 import { colors, fonts } from '@/core/theme';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
+
+import type { FieldEnter } from './fieldChain';
 
 /** How far the page rises while the keyboard covers `keyboardHeight`: that less 50, never downwards. */
 export function keyboardShift(keyboardHeight: number): number {
@@ -66,31 +68,54 @@ export function AccountPage({ title, hideSearch, testID, children }: AccountPage
   );
 }
 
+/** What a field holds, for the keyboard it opens and what the browser or the phone may fill in. */
+export type FieldKind = 'mobile' | 'code' | 'name' | 'password' | 'newPassword';
+
+const FIELD_KINDS: Record<FieldKind, Pick<TextInputProps, 'autoComplete' | 'inputMode' | 'keyboardType'>> = {
+  // Digits fields open a keyboard of ASCII digits: the mobile-number rule refuses Persian ones.
+  mobile: { autoComplete: 'tel', inputMode: 'numeric', keyboardType: 'numeric' },
+  code: { autoComplete: 'one-time-code', inputMode: 'numeric', keyboardType: 'numeric' },
+  name: { autoComplete: 'name' },
+  password: { autoComplete: 'current-password' },
+  newPassword: { autoComplete: 'new-password' },
+};
+
 export interface FormFieldProps {
   prompt: string;
   /** What a screen reader says for the field; also the browser tests' handle. */
   label: string;
   value: string;
   onChangeText: (text: string) => void;
-  numeric?: boolean;
-  masked?: boolean;
+  kind: FieldKind;
+  enter: FieldEnter;
 }
 
 /** A prompt over its field, as every account form asks for a value. */
-export function FormField({ prompt, label, value, onChangeText, numeric, masked }: FormFieldProps) {
+export function FormField({ prompt, label, value, onChangeText, kind, enter }: FormFieldProps) {
+  const { keepInput, onSubmit, isLast } = enter;
+  // The field is named by the prompt over it; an id of its own, as several forms share prompts.
+  const promptId = useId();
+  const masked = kind === 'password' || kind === 'newPassword';
   return (
     <>
-      <Text style={styles.prompt}>{prompt}</Text>
+      <Text style={styles.prompt} nativeID={promptId}>
+        {prompt}
+      </Text>
       <TextInput
+        ref={keepInput}
         style={styles.field}
         value={value}
         onChangeText={onChangeText}
-        keyboardType={numeric ? 'numeric' : 'default'}
+        {...FIELD_KINDS[kind]}
         secureTextEntry={masked}
         autoCapitalize="none"
         autoCorrect={false}
         textAlign="right"
+        returnKeyType={isLast ? 'done' : 'next'}
+        submitBehavior={isLast ? 'blurAndSubmit' : 'submit'}
+        onSubmitEditing={onSubmit}
         accessibilityLabel={label}
+        aria-labelledby={promptId}
         testID={label}
       />
     </>
@@ -103,11 +128,14 @@ export interface FormButtonProps {
   /** Taps are ignored, and the button dimmed, until the promise `onPress` returns has settled. */
   guarded?: boolean;
   wide?: boolean;
+  /** The form's main button, which Enter in its last field presses. */
+  ref?: Ref<GuardedButtonHandle>;
 }
 
-export function FormButton({ text, onPress, guarded, wide }: FormButtonProps) {
+export function FormButton({ text, onPress, guarded, wide, ref }: FormButtonProps) {
   return (
     <GuardedButton
+      ref={ref}
       onPress={onPress}
       isLoading={guarded}
       accessibilityLabel={text}

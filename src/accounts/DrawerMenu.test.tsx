@@ -135,6 +135,20 @@ describe('DrawerMenu', () => {
     expect(labels()).toEqual([...GUEST, CREDIT]);
   });
 
+  it('signs out once and opens home once for a double tap', async () => {
+    const open = jest.spyOn(navigation, 'openScene');
+    jest.mocked(SecureStore.deleteItemAsync).mockClear();
+    renderScreen('debugScreenSize', undefined, { store });
+    signIn();
+    await act(async () => {
+      const item = menu().getByLabelText('خروج از حساب کاربری', hidden);
+      fireEvent.press(item);
+      fireEvent.press(item);
+    });
+    expect(SecureStore.deleteItemAsync).toHaveBeenCalledTimes(1);
+    expect(open.mock.calls).toEqual([['home']]);
+  });
+
   it('"خروج" ends the app at once, without the exit question', () => {
     const exit = jest.spyOn(backButton, 'exitApp').mockImplementation(() => {});
     const alerts = recordAlerts();

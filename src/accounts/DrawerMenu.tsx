@@ -15,6 +15,8 @@ interface MenuItem {
   onPress: (dispatch: AppDispatch) => unknown;
   /** Who sees it: everybody, a guest only, or a signed-in user only. */
   shownTo: 'everybody' | 'guest' | 'user';
+  /** Taps are ignored while the action's promise is pending. */
+  guarded?: boolean;
 }
 
 /** Signs out: the store first (the drawer turns to the guest's face at once), then storage, then home. */
@@ -56,6 +58,8 @@ const MENU: readonly MenuItem[] = [
     icon: 'person',
     text: 'خروج از حساب کاربری',
     shownTo: 'user',
+    // A double tap signs out once and opens home once.
+    guarded: true,
     onPress: (dispatch) => {
       drawerClose();
       return logOut(dispatch).catch(() => {});
@@ -93,6 +97,7 @@ export function DrawerMenu() {
               <View key={`${item.icon}-${item.text}`} role="listitem">
                 <GuardedButton
                   onPress={() => item.onPress(dispatch)}
+                  isLoading={item.guarded}
                   accessibilityLabel={item.text}
                   style={styles.item}
                 >

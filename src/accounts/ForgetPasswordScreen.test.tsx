@@ -32,7 +32,7 @@ async function atLevel2() {
   renderScreen('forgetPassword', undefined, { store, server });
   type('شماره موبایل', '09123456789');
   await next();
-  expect(form().getByLabelText('کد دریافتی')).toBeOnTheScreen();
+  expect(form().getByTestId('کد دریافتی')).toBeOnTheScreen();
 }
 
 async function fill(values: { securityCode?: string; password?: string; rePassword?: string }) {
@@ -46,7 +46,7 @@ describe('ForgetPasswordScreen', () => {
   it('opens at level 1 with "09" and asks for a code to the number, without a token', async () => {
     renderScreen('forgetPassword', undefined, { store, server });
     expect(form().getByText('فراموشی کلمه رمز')).toBeOnTheScreen();
-    expect(form().getByLabelText('شماره موبایل').props.value).toBe('09');
+    expect(form().getByTestId('شماره موبایل').props.value).toBe('09');
     type('شماره موبایل', '09123456789');
     await next();
     expect(server.requestsTo('/account')).toEqual([
@@ -112,12 +112,12 @@ describe('ForgetPasswordScreen', () => {
     if (second) {
       await atLevel2();
       await fill({ securityCode: '9', password: 'p', rePassword: 'p' });
-      expect(form().getByLabelText('کد دریافتی').props.value).toBe('9');
+      expect(form().getByTestId('کد دریافتی').props.value).toBe('9');
     } else {
       renderScreen('forgetPassword', undefined, { store, server });
       type('شماره موبایل', '09123456789');
       await next();
-      expect(form().getByLabelText('شماره موبایل').props.value).toBe('09123456789');
+      expect(form().getByTestId('شماره موبایل').props.value).toBe('09123456789');
     }
     expect(alerts.messages()).toEqual([message]);
   });

@@ -5,6 +5,7 @@ import type { SceneProps } from '@/core/scenes';
 import { showAlert } from '@/platform/alert';
 
 import { AccountPage, FormButton, FormField } from './AccountPage';
+import { useFieldChain } from './fieldChain';
 import { codeCheck, mobileLevel, passwordPairChecks, useTwoLevelForm } from './twoLevelForm';
 
 export interface RecoveryForm {
@@ -37,6 +38,8 @@ const opening: RecoveryForm = { mobile: '09', securityCode: '', password: '', re
 /** A new password in two levels: the number, then the texted code and the new password twice. */
 export function ForgetPasswordScreen(_props: SceneProps<'forgetPassword'>) {
   const { form, field, level2, sendLevel1, sendLevel2 } = useTwoLevelForm(opening, forgetPasswordLevel1Url);
+  const level1 = useFieldChain(1);
+  const { enterOf, keepButton } = useFieldChain(3);
 
   const afterLevel2 = () => {
     // Not signed in here: the user signs in with the new password on the login screen.
@@ -56,26 +59,29 @@ export function ForgetPasswordScreen(_props: SceneProps<'forgetPassword'>) {
             label="کد دریافتی"
             value={form.securityCode}
             onChangeText={field('securityCode')}
-            numeric
+            kind="code"
+            enter={enterOf(0)}
           />
           <FormField
             prompt="لطفا کلمه عبور جدید را وارد کنید"
             label="کلمه عبور جدید"
             value={form.password}
             onChangeText={field('password')}
-            masked
+            kind="newPassword"
+            enter={enterOf(1)}
           />
           <FormField
             prompt="لطفا تکرار کلمه عبور جدید را وارد کنید"
             label="تکرار کلمه عبور جدید"
             value={form.rePassword}
             onChangeText={field('rePassword')}
-            masked
+            kind="newPassword"
+            enter={enterOf(2)}
           />
-          <FormButton key="level2" text="ادامه" onPress={registerLevel2} guarded />
+          <FormButton key="level2" ref={keepButton} text="ادامه" onPress={registerLevel2} guarded />
         </>
       ) : (
-        mobileLevel(form.mobile, field('mobile'), sendLevel1)
+        mobileLevel(level1.enterOf(0), level1.keepButton, form.mobile, field('mobile'), sendLevel1)
       )}
     </AccountPage>
   );

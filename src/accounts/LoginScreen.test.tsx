@@ -50,12 +50,14 @@ async function signIn(mobile = '09123456789', password = 'pw') {
 describe('LoginScreen', () => {
   it('opens with "09", an empty password and the title band, without the header search', () => {
     renderScreen('login', undefined, { store, server });
-    expect(form().getByLabelText('شماره موبایل').props.value).toBe('09');
-    expect(form().getByLabelText('شماره موبایل').props.keyboardType).toBe('numeric');
-    expect(form().getByLabelText('کلمه عبور').props).toMatchObject({ value: '', secureTextEntry: true });
+    expect(form().getByTestId('شماره موبایل').props.value).toBe('09');
+    expect(form().getByTestId('شماره موبایل').props.keyboardType).toBe('numeric');
+    expect(form().getByTestId('کلمه عبور').props).toMatchObject({ value: '', secureTextEntry: true });
     // The title band and the button.
     expect(form().getAllByText('ورود', { exact: true })).toHaveLength(2);
-    expect(screen.queryByTestId('search-box')).toBeNull();
+    expect(screen.queryByLabelText('متن جستجو')).toBeNull();
+    // The frame's menu is drawn, so the header the search would stand in is there.
+    expect(screen.getByLabelText('منو')).toBeOnTheScreen();
   });
 
   it.each([
@@ -90,7 +92,7 @@ describe('LoginScreen', () => {
     expect(alerts.messages()).toEqual(['شماره موبایل یا کلمه عبور اشتباه است']);
     expect(store.getState().user).toEqual(signedOut);
     expect(items.has('user')).toBe(false);
-    expect(form().getByLabelText('کلمه عبور').props.value).toBe('wrong');
+    expect(form().getByTestId('کلمه عبور').props.value).toBe('wrong');
     expect(navigation.currentScene()).toBe('login');
   });
 
@@ -207,8 +209,26 @@ describe('LoginScreen', () => {
     expect(stack()).toEqual([['debugScreenSize'], ['guild', { id: 5 }]]);
   });
 
-  it('does not move a user on who left the screen before the answer came', async () => {
+  it('keeps the session of an answer that came after the user left, without moving them on', async () => {
     server.hold('/account/authenticate', { json: welcome });
+    renderScreen('debugScreenSize', undefined, { store, server });
+    act(() => {
+      store.dispatch(setReturnPage('company', { id: 9 }));
+      navigation.openScene('login');
+    });
+    await signIn();
+    act(() => {
+      handleBackButton();
+    });
+    await act(async () => server.held[0].release());
+    await settle();
+    expect(store.getState().user).toMatchObject({ isAuthenticate: true, token: 'tok-42', returnPage: '' });
+    expect(items.get('user')).toBe('{"id":42,"mobile":"09123456789","token":"tok-42","fullName":"سارا رضایی"}');
+    expect(stack()).toEqual([['debugScreenSize']]);
+  });
+
+  it('says nothing of a refusal that came after the user left', async () => {
+    server.hold('/account/authenticate', { json: { success: false, message: 'اشتباه است' } });
     renderScreen('debugScreenSize', undefined, { store, server });
     act(() => navigation.openScene('login'));
     await signIn();
@@ -217,9 +237,9 @@ describe('LoginScreen', () => {
     });
     await act(async () => server.held[0].release());
     await settle();
-    expect(store.getState().user.isAuthenticate).toBe(false);
+    expect(alerts.shown()).toEqual([]);
+    expect(store.getState().user).toEqual(signedOut);
     expect(items.has('user')).toBe(false);
-    expect(stack()).toEqual([['debugScreenSize']]);
   });
 
   it('raises the page by the keyboard height less 50 while the keyboard is open', async () => {

@@ -10,7 +10,8 @@ import type { SceneProps } from '@/core/scenes';
 import { startSession } from '@/core/session';
 
 import { AccountPage, FormButton, FormField } from './AccountPage';
-import { accepted, mobileNumberProblem, passesChecks, sessionFrom } from './formRules';
+import { useFieldChain } from './fieldChain';
+import { accepted, isAcceptance, mobileNumberProblem, passesChecks, sessionFrom } from './formRules';
 
 /** The sign-in address: the two typed texts as query values, mobile first. */
 export function authenticateUrl(mobile: string, password: string): string {
@@ -32,6 +33,7 @@ export function LoginScreen(_props: SceneProps<'login'>) {
   const store = useStore<RootState>();
   const dispatch = useAppDispatch();
   const mounted = useRef(true);
+  const { enterOf, keepButton } = useFieldChain(2);
 
   useEffect(() => {
     mounted.current = true;
@@ -51,13 +53,16 @@ export function LoginScreen(_props: SceneProps<'login'>) {
       // The button is usable again; the fields keep their texts.
       return;
     }
-    // A user who has left the screen meanwhile is not moved on from wherever they went.
-    if (!mounted.current || !accepted(answer)) return;
+    // A user who has left the screen meanwhile hears nothing of a refusal; an acceptance still
+    // keeps the session the server opened, but does not move them on from wherever they went.
+    const stillHere = mounted.current;
+    if (stillHere ? !accepted(answer) : !isAcceptance(answer)) return;
     const session = sessionFrom(answer, mobile);
     if (!session) return;
     const { returnPage, returnPageParam } = store.getState().user;
     await startSession(dispatch, session);
     dispatch(clearReturnPage());
+    if (!stillHere || !mounted.current) return;
     // Replacing takes the login screen off the stack: back leads to where it was opened from.
     if (returnPage) replaceHeldScene(returnPage, returnPageParam);
     else replace('home');
@@ -70,17 +75,19 @@ export function LoginScreen(_props: SceneProps<'login'>) {
         label="شماره موبایل"
         value={mobile}
         onChangeText={setMobile}
-        numeric
+        kind="mobile"
+        enter={enterOf(0)}
       />
       <FormField
         prompt="لطفا کلمه عبور را وارد کنید"
         label="کلمه عبور"
         value={password}
         onChangeText={setPassword}
-        masked
+        kind="password"
+        enter={enterOf(1)}
       />
       <View style={styles.row}>
-        <FormButton text="ورود" onPress={register} guarded />
+        <FormButton ref={keepButton} text="ورود" onPress={register} guarded />
         <FormButton text="بازیابی کلمه عبور" onPress={() => openScene('forgetPassword')} />
       </View>
       <FormButton text="عضویت" onPress={() => openScene('register')} wide />

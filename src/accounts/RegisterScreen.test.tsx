@@ -49,7 +49,7 @@ async function atLevel2(mobile = '09123456789') {
   act(() => navigation.openScene('register'));
   type('شماره موبایل', mobile);
   await next();
-  expect(form().getByLabelText('نام و نام خانوادگی')).toBeOnTheScreen();
+  expect(form().getByTestId('نام و نام خانوادگی')).toBeOnTheScreen();
 }
 
 async function fill(values: { fullName?: string; password?: string; rePassword?: string; code?: string }) {
@@ -64,8 +64,8 @@ describe('RegisterScreen level 1', () => {
   it('opens at level 1 with "09" and sends the number alone, encoded, without a token', async () => {
     renderScreen('register', undefined, { store, server });
     expect(form().getByText('ثبت نام')).toBeOnTheScreen();
-    expect(form().getByLabelText('شماره موبایل').props.value).toBe('09');
-    expect(form().queryByLabelText('کلمه عبور')).toBeNull();
+    expect(form().getByTestId('شماره موبایل').props.value).toBe('09');
+    expect(form().queryByTestId('کلمه عبور')).toBeNull();
     type('شماره موبایل', '09123456789');
     await next();
     expect(server.requestsTo('/account')).toEqual([
@@ -76,8 +76,8 @@ describe('RegisterScreen level 1', () => {
         body: undefined,
       },
     ]);
-    expect(form().queryByLabelText('شماره موبایل')).toBeNull();
-    expect(form().getByLabelText('کد دریافتی').props.keyboardType).toBe('numeric');
+    expect(form().queryByTestId('شماره موبایل')).toBeNull();
+    expect(form().getByTestId('کد دریافتی').props.keyboardType).toBe('numeric');
   });
 
   it.each([
@@ -91,7 +91,7 @@ describe('RegisterScreen level 1', () => {
     expect(alerts.messages()).toEqual(
       'json' in answer ? ['این شماره موبایل قبلا ثبت نام کرده است. لطفا وارد شوید'] : [],
     );
-    expect(form().getByLabelText('شماره موبایل').props.value).toBe('09123456789');
+    expect(form().getByTestId('شماره موبایل').props.value).toBe('09123456789');
     await next();
     expect(server.requestsTo('/account/registerlevel1')).toHaveLength(2);
   });
@@ -138,7 +138,7 @@ describe('RegisterScreen level 2', () => {
     await atLevel2();
     await fill({ fullName: 'ن', password: 'p', rePassword: 'p', code: '1' });
     expect(alerts.messages()).toEqual(messages);
-    expect(form().getByLabelText('کد دریافتی').props.value).toBe('1');
+    expect(form().getByTestId('کد دریافتی').props.value).toBe('1');
     expect(store.getState().user).toEqual(signedOut);
     expect(items.has('user')).toBe(false);
     await next();
@@ -172,6 +172,25 @@ describe('RegisterScreen level 2', () => {
     expect(screen.getByTestId('drawer-welcome', { includeHiddenElements: true })).toHaveTextContent(
       'مریم رضایی خوش آمدید',
     );
+  });
+
+  it.each([
+    ['no token', { success: true, id: 78, fullName: 'مریم' }],
+    ['an empty token', { success: true, id: 78, token: '', fullName: 'مریم' }],
+  ])('announces an account accepted with %s, then opens login, signed out', async (_case, answer) => {
+    store.dispatch(setReturnPage('company', { id: 9 }));
+    server.on('/account/registerlevel2', answer);
+    await atLevel2();
+    await fill({ fullName: 'ن', password: 'p', rePassword: 'p', code: '1' });
+    expect(alerts.shown()).toEqual([
+      { title: 'موفقیت', message: 'ثبت نام با موفقیت انجام شد', buttons: ['باشه'], cancelable: false },
+    ]);
+    await alerts.press('باشه');
+    await settle();
+    expect(stack()).toEqual([['debugScreenSize'], ['register'], ['login']]);
+    // No session without a token; the return page waits for the sign-in that follows.
+    expect(store.getState().user).toMatchObject({ isAuthenticate: false, token: null, returnPage: 'company' });
+    expect(items.has('user')).toBe(false);
   });
 
   it('opens the recorded return page after "باشه" and clears it', async () => {

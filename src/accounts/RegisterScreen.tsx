@@ -10,6 +10,7 @@ import type { SessionRecord } from '@/core/SessionRecord';
 import { showAlert } from '@/platform/alert';
 
 import { AccountPage, FormButton, FormField } from './AccountPage';
+import { useFieldChain } from './fieldChain';
 import { sessionFrom } from './formRules';
 import { codeCheck, mobileLevel, passwordPairChecks, useTwoLevelForm } from './twoLevelForm';
 
@@ -64,23 +65,18 @@ export function RegisterScreen(_props: SceneProps<'register'>) {
   const { form, field, level2, sendLevel1, sendLevel2 } = useTwoLevelForm(opening, registerLevel1Url);
   const store = useStore<RootState>();
   const dispatch = useAppDispatch();
+  const level1 = useFieldChain(1);
+  const { enterOf, keepButton } = useFieldChain(4);
 
   const afterLevel2 = (answer: unknown) => {
     const session = sessionFrom(answer, form.mobile);
-    if (!session) return;
-    // The account exists now; the phone signs in only once the user has read the notice.
-    showAlert(
-      'موفقیت',
-      'ثبت نام با موفقیت انجام شد',
-      [
-        {
-          text: 'باشه',
-          // A storage that refuses the record leaves the user on this screen; nothing to report beyond that.
-          onPress: () => void enterAccount(dispatch, store.getState, session).catch(() => {}),
-        },
-      ],
-      { cancelable: false },
-    );
+    // The account exists now; the phone signs in only once the user has read the notice. An
+    // answer without a token opens no session: the user signs in with the new account instead.
+    const onOk = session
+      ? // A storage that refuses the record leaves the user on this screen; nothing to report beyond that.
+        () => void enterAccount(dispatch, store.getState, session).catch(() => {})
+      : () => openScene('login');
+    showAlert('موفقیت', 'ثبت نام با موفقیت انجام شد', [{ text: 'باشه', onPress: onOk }], { cancelable: false });
   };
 
   const registerLevel2 = () => sendLevel2(registerChecks(form), registerLevel2Url, afterLevel2);
@@ -94,32 +90,37 @@ export function RegisterScreen(_props: SceneProps<'register'>) {
             label="نام و نام خانوادگی"
             value={form.fullName}
             onChangeText={field('fullName')}
+            kind="name"
+            enter={enterOf(0)}
           />
           <FormField
             prompt="لطفا کلمه عبور را وارد کنید"
             label="کلمه عبور"
             value={form.password}
             onChangeText={field('password')}
-            masked
+            kind="newPassword"
+            enter={enterOf(1)}
           />
           <FormField
             prompt="لطفا تکرار کلمه عبور را وارد کنید"
             label="تکرار کلمه عبور"
             value={form.rePassword}
             onChangeText={field('rePassword')}
-            masked
+            kind="newPassword"
+            enter={enterOf(2)}
           />
           <FormField
             prompt="لطفا کد دریافتی را وارد کنید"
             label="کد دریافتی"
             value={form.code}
             onChangeText={field('code')}
-            numeric
+            kind="code"
+            enter={enterOf(3)}
           />
-          <FormButton key="level2" text="ادامه" onPress={registerLevel2} guarded />
+          <FormButton key="level2" ref={keepButton} text="ادامه" onPress={registerLevel2} guarded />
         </>
       ) : (
-        mobileLevel(form.mobile, field('mobile'), sendLevel1)
+        mobileLevel(level1.enterOf(0), level1.keepButton, form.mobile, field('mobile'), sendLevel1)
       )}
     </AccountPage>
   );

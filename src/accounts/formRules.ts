@@ -33,13 +33,18 @@ export function passesChecks(problems: (() => string | null)[]): boolean {
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object';
 
+/** Whether an account answer accepts the request, saying nothing either way. */
+export function isAcceptance(answer: unknown): boolean {
+  return isRecord(answer) && answer.success === true;
+}
+
 /**
  * Whether an account answer accepts the request. A refusal's message goes to the error alert
  * word for word; an answer that is no record at all ends like a failed request, silently.
  */
 export function accepted(answer: unknown): boolean {
   if (!isRecord(answer)) return false;
-  if (answer.success === true) return true;
+  if (isAcceptance(answer)) return true;
   if (typeof answer.message === 'string') showErrorAlert(answer.message);
   return false;
 }

@@ -23,9 +23,9 @@ describe.each(forms)('the mobile number on %s', (scene, button) => {
     const server = createFakeServer().install();
     renderScreen(scene, undefined, { server });
     const form = within(screen.getByTestId(scene));
-    fireEvent.changeText(form.getByLabelText('شماره موبایل'), mobile);
+    fireEvent.changeText(form.getByTestId('شماره موبایل'), mobile);
     // The sign-in form checks its password only after the number.
-    if (scene === 'login') fireEvent.changeText(form.getByLabelText('کلمه عبور'), 'pw');
+    if (scene === 'login') fireEvent.changeText(form.getByTestId('کلمه عبور'), 'pw');
     fireEvent.press(form.getByLabelText(button));
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(alerts.shown()).toEqual([{ title: 'خطا', message, buttons: ['باشه'], cancelable: false }]);

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ApiClient } from '@/core/ApiClient';
 
 import { FormButton, FormField } from './AccountPage';
+import type { FieldChain, FieldEnter } from './fieldChain';
 import { accepted, mobileNumberProblem, passesChecks } from './formRules';
 
 /** The checks of a new password typed twice, in the order they are shown; nothing is trimmed. */
@@ -63,7 +64,13 @@ export function useTwoLevelForm<F extends { mobile: string; password: string }>(
  * The first level's field and button. Called as a function, not drawn as a component of its own,
  * so that the second level's fields take the places of these, as they would written in line.
  */
-export function mobileLevel(mobile: string, onChangeText: (text: string) => void, onContinue: () => unknown) {
+export function mobileLevel(
+  enter: FieldEnter,
+  keepButton: FieldChain['keepButton'],
+  mobile: string,
+  onChangeText: (text: string) => void,
+  onContinue: () => unknown,
+) {
   return (
     <>
       <FormField
@@ -71,9 +78,10 @@ export function mobileLevel(mobile: string, onChangeText: (text: string) => void
         label="شماره موبایل"
         value={mobile}
         onChangeText={onChangeText}
-        numeric
+        kind="mobile"
+        enter={enter}
       />
-      <FormButton key="level1" text="ادامه" onPress={onContinue} guarded />
+      <FormButton key="level1" ref={keepButton} text="ادامه" onPress={onContinue} guarded />
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
 export interface GuardedButtonProps {
@@ -10,6 +10,12 @@ export interface GuardedButtonProps {
   children?: ReactNode;
   accessibilityLabel?: string;
   testID?: string;
+  /** Lets a form press the button from the keyboard, through the same guard as a tap. */
+  ref?: Ref<GuardedButtonHandle>;
+}
+
+export interface GuardedButtonHandle {
+  press: () => void;
 }
 
 /** The touchable of every button and tappable picture; optionally refuses presses while busy. */
@@ -21,6 +27,7 @@ export function GuardedButton({
   children,
   accessibilityLabel,
   testID,
+  ref,
 }: GuardedButtonProps) {
   // The ref answers at once, so a second tap in the same frame is dropped before any re-render.
   const busy = useRef(false);
@@ -48,6 +55,7 @@ export function GuardedButton({
     }
     Promise.resolve(outcome).then(release, release);
   };
+  useImperativeHandle(ref, () => ({ press: handlePress }));
 
   return (
     <Pressable

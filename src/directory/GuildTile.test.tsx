@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { GuildTile, fillRow, tileSide } from './GuildTile';
 
@@ -44,11 +45,29 @@ describe('GuildTile', () => {
     render(<GuildTile id={5} name="صنف 24" photo="" color="#123456" boxSize={[330, 600]} onPress={onPress} />);
     const caption = screen.getByText('صنف ۲۴');
     expect(caption).toHaveStyle({ color: '#123456' });
-    expect(screen.queryByTestId('guild-icon')).toBeNull();
-    // Without a picture of its own the tile shows the guild picture in the icon's place.
-    expect(screen.getByTestId('guild-icon-fallback')).toHaveProp('source', require('../assets/images/senf.png'));
     fireEvent.press(screen.getByLabelText('صنف ۲۴'));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an empty photo', ''],
+    ['no photo', null],
+  ])('with %s draws the caption alone', (_case, photo) => {
+    render(<GuildTile id={5} name="صنف" photo={photo} boxSize={[330, 600]} />);
+    expect(screen.getByText('صنف')).toBeOnTheScreen();
+    expect(screen.queryByTestId('guild-icon')).toBeNull();
+    // The tile picture stays the background; no picture stands in the icon's place.
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(1);
+  });
+
+  it('drops a picture that fails to load, leaving the caption, and tries a new address afresh', () => {
+    const { rerender } = render(<GuildTile id={5} name="صنف" photo="http://x/gone.png" boxSize={[330, 600]} />);
+    expect(screen.getByTestId('guild-icon')).toHaveProp('source', { uri: 'http://x/gone.png' });
+    fireEvent(screen.getByTestId('guild-icon'), 'error', { nativeEvent: { error: 'not found' } });
+    expect(screen.queryByTestId('guild-icon')).toBeNull();
+    expect(screen.getByText('صنف')).toBeOnTheScreen();
+    rerender(<GuildTile id={5} name="صنف" photo="http://x/new.png" boxSize={[330, 600]} />);
+    expect(screen.getByTestId('guild-icon')).toHaveProp('source', { uri: 'http://x/new.png' });
   });
 
   it.each([0, -2, null, undefined])('with id %p draws an empty cell of the tile size that ignores taps', (id) => {

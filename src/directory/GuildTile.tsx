@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Image, ImageBackground, StyleSheet, View } from 'react-native';
 
 import type { Id } from '@/core/AppStore';
@@ -47,7 +48,7 @@ export interface GuildTileProps {
   numberOnEachRow?: number;
   boxSize: BoxSize;
   onPress?: () => void;
-  /** Tiles of a grid that shows captions only: no picture, not even the stand-in. */
+  /** Tiles of a grid that shows captions only: no picture even where a guild has one. */
   withoutPicture?: boolean;
 }
 
@@ -66,6 +67,8 @@ export function GuildTile({
   onPress,
   withoutPicture = false,
 }: GuildTileProps) {
+  // The picture that failed to load; a new address is tried afresh.
+  const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
   const side = tileSide(boxSize, numberOnEachRow);
   const cell = { width: side, height: side };
   if (!isGuildCell(id)) return <View style={cell} testID="guild-blank" />;
@@ -83,13 +86,14 @@ export function GuildTile({
         // The browser otherwise draws the picture at its own pixel size rather than the tile's.
         imageStyle={cell}
       >
-        {/* A guild without a picture of its own shows the guild picture rather than an empty top. */}
-        {withoutPicture ? null : (
+        {/* No picture, or one that failed: the caption alone, not an empty box where the icon was. */}
+        {withoutPicture || !photo || photo === failedPhoto ? null : (
           <Image
-            source={photo ? { uri: photo } : TILE_PICTURE}
+            source={{ uri: photo }}
             style={[icon, styles.iconYields]}
             resizeMode="contain"
-            testID={photo ? 'guild-icon' : 'guild-icon-fallback'}
+            onError={() => setFailedPhoto(photo)}
+            testID="guild-icon"
           />
         )}
         <ScaledText numberOfLines={2} style={[styles.caption, color ? { color } : null]}>

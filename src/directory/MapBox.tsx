@@ -1,13 +1,14 @@
 import { useMemo } from 'react';
-import { Linking, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { $deviceWidth, AppConfig } from '@/core/config';
 import { GuardedButton } from '@/core/GuardedButton';
 import { openScene } from '@/core/navigation';
 import { colors, fonts } from '@/core/theme';
+import { openPhoneLink } from '@/platform/links';
 import { WebPage } from '@/platform/WebPage';
 
-import { mapBoxBody, mapBoxFields, routingUrl, type MapCentre, type MapMarker } from './mapPage';
+import { mapBoxBody, mapBoxFields, routingUrl, routingWebUrl, type MapCentre, type MapMarker } from './mapPage';
 
 export interface MapBoxProps {
   zoom?: number;
@@ -19,9 +20,9 @@ export interface MapBoxProps {
   showRouting?: boolean;
 }
 
-/** Opens the phone's map application at the centre. */
+/** Opens the phone's map application at the centre; in a browser, a web map's directions to it. */
 export function openGoogleMap(center: MapCentre): void {
-  Linking.openURL(routingUrl(center)).catch(() => {});
+  openPhoneLink(routingUrl(center), routingWebUrl(center));
 }
 
 /** A small map of the map page server, with the routing and larger-view buttons over it. */

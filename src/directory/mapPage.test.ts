@@ -7,6 +7,7 @@ import {
   mapBoxBody,
   mapBoxFields,
   routingUrl,
+  routingWebUrl,
   singleMapBody,
 } from './mapPage';
 
@@ -126,8 +127,11 @@ describe('list map body', () => {
   });
 });
 
-it('routes to the centre with an empty label', () => {
+it('routes to the centre with an empty label, and in a browser to a web map of directions', () => {
   expect(routingUrl({ lat: 10.5, lng: 20.25 })).toBe('geo:0,0?q=10.5,20.25()');
+  expect(routingWebUrl({ lat: '36.2971', lng: 59.6101 })).toBe(
+    'https://www.google.com/maps/dir/?api=1&destination=36.2971%2C59.6101',
+  );
 });
 
 it.each([

@@ -179,6 +179,12 @@ export function routingUrl(center: MapCentre): string {
   return `geo:0,0?q=${text(center.lat)},${text(center.lng)}()`;
 }
 
+/** A web map's directions to a place, for a browser, which ignores `geo:` addresses. */
+export function routingWebUrl(center: MapCentre): string {
+  const place = `${text(center.lat)},${text(center.lng)}`;
+  return `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(place)}`;
+}
+
 /**
  * The page script of the map screens: forwards every marker click, through the page's jQuery,
  * to the app as JSON text.

@@ -76,6 +76,15 @@ describe('doctor profile parts', () => {
   });
 
   it.each([
+    ['two groups', '051 32223344', '۳۲۲۲۳۳۴۴ ۰۵۱'],
+    ['a run of blanks between two groups', '051  3222', '۳۲۲۲ ۰۵۱'],
+    ['three groups and blanks at both ends', ' 051 32   22 ', '۲۲ ۳۲ ۰۵۱'],
+    ['one group', '05132223344', '۰۵۱۳۲۲۲۳۳۴۴'],
+  ])('shows a telephone of %s reversed, rejoined with single blanks', (_case, tel, shown) => {
+    expect(doctorInfoRows(doctor({ tel }))[0]).toEqual({ label: 'تلفن', value: shown });
+  });
+
+  it.each([
     ['a profile address', 'https://t.me/dr_sara', 'dr_sara'],
     ['an address ending in "/"', 'https://t.me/dr_sara/', ''],
     ['a bare name', 'dr_sara', 'dr_sara'],

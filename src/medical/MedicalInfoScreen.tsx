@@ -15,7 +15,7 @@ import { ContactLine, type ContactRow } from '@/directory/ContactLine';
 import { MapBox } from '@/directory/MapBox';
 import { MARKER_COLOR } from '@/directory/mapPage';
 import { hasMapPosition } from '@/directory/mapPosition';
-import { reversedGroups } from '@/directory/phoneNumbers';
+import { reversedGroupsSingleBlanks } from '@/directory/phoneNumbers';
 import { lastSegment, type ContactEntry } from '@/views/FooterBar';
 import { HtmlView } from '@/views/HtmlView';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
@@ -82,7 +82,8 @@ export function htmlBoxes(doctor: DoctorRecord): HtmlBox[] {
 /** The office's info rows whose value is not empty, in their fixed order. */
 export function doctorInfoRows(doctor: DoctorRecord): ContactRow[] {
   const rows: ContactRow[] = [];
-  if (textOf(doctor.tel) !== '') rows.push({ label: 'تلفن', value: String(persianNumber(reversedGroups(doctor.tel))) });
+  if (textOf(doctor.tel) !== '')
+    rows.push({ label: 'تلفن', value: String(persianNumber(reversedGroupsSingleBlanks(doctor.tel))) });
   const webSite = textOf(doctor.webSite);
   if (webSite !== '') rows.push({ label: 'وب سایت', value: webSite, link: `http://${webSite}` });
   if (textOf(doctor.location) !== '') {

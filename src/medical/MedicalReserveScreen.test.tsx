@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { ApiClient } from '@/core/ApiClient';
 import * as navigation from '@/core/navigation';
@@ -7,7 +8,7 @@ import { showAlert } from '@/platform/alert';
 import { createFakeServer } from '@/test/fakeServer';
 import { renderScreen } from '@/test/renderScreen';
 
-import { validation, type ReserveForm } from './MedicalReserveScreen';
+import { hasId, validation, type ReserveForm } from './MedicalReserveScreen';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 
@@ -130,6 +131,9 @@ describe('MedicalReserveScreen', () => {
     await openForm();
     const keyboards = Object.values(placeholders).map((label) => screen.getByLabelText(label).props.keyboardType);
     expect(keyboards).toEqual(['default', 'default', 'numeric', 'numeric', 'numeric']);
+    // On the web the same fields ask the browser for its digits keyboard.
+    const modes = Object.values(placeholders).map((label) => screen.getByLabelText(label).props.inputMode);
+    expect(modes).toEqual([undefined, undefined, 'numeric', 'numeric', 'numeric']);
     type({ name: '  سارا ' });
     expect(screen.getByLabelText('نام').props.value).toBe('  سارا ');
   });
@@ -198,6 +202,67 @@ describe('MedicalReserveScreen', () => {
     book();
     await advance(0);
     expect(server.requestsTo('/doctor/setreservetime')).toHaveLength(2);
+  });
+
+  it.each([
+    ['no id', { success: true, message: 'ok' }],
+    ['an empty id', { success: true, id: '', message: 'ok' }],
+    ['a null id', { success: true, id: null, message: 'ok' }],
+  ])('treats an acceptance with %s as a refusal: the error alert, the form kept', async (_case, answer) => {
+    const open = jest.spyOn(navigation, 'openScene');
+    const server = await openForm();
+    server.on('/doctor/setreservetime', answer);
+    chooseTime('501');
+    type(filled);
+    book();
+    await advance(0);
+    expect(open).not.toHaveBeenCalled();
+    expect(jest.mocked(showAlert).mock.calls).toEqual([['خطا', 'ok', [{ text: 'باشه' }], { cancelable: false }]]);
+    expect(screen.getByLabelText('شماره همراه').props.value).toBe(filled.mobile);
+  });
+
+  it.each<[unknown, boolean]>([
+    [88, true],
+    ['88', true],
+    [0, true],
+    ['', false],
+    [null, false],
+    [undefined, false],
+    [Number.NaN, false],
+    [{}, false],
+  ])('takes %p as a visit id: %p', (id, taken) => {
+    expect(hasId(id)).toBe(taken);
+  });
+
+  it('moves on with Enter from field to field and books from the last, as the button does', async () => {
+    const focus = jest.mocked(TextInput.prototype.focus);
+    const server = await openForm();
+    server.hold('/doctor/setreservetime', { json: { success: false, message: 'نه' } });
+    chooseTime('501');
+    type(filled);
+    focus.mockClear();
+    const labels = Object.values(placeholders);
+    for (const [index, label] of labels.slice(0, -1).entries()) {
+      fireEvent(screen.getByLabelText(label), 'submitEditing');
+      expect((focus.mock.contexts.at(-1) as { props: { accessibilityLabel: string } }).props.accessibilityLabel).toBe(
+        labels[index + 1],
+      );
+    }
+    await advance(0);
+    expect(server.requestsTo('/doctor/setreservetime')).toHaveLength(0);
+    fireEvent(screen.getByLabelText('شماره همراه'), 'submitEditing');
+    fireEvent(screen.getByLabelText('شماره همراه'), 'submitEditing');
+    await advance(0);
+    expect(server.requestsTo('/doctor/setreservetime')).toHaveLength(1);
+    await act(async () => server.held[0].release());
+    await advance(0);
+    expect(alerts()).toEqual(['نه']);
+    // The same checks as the button: an emptied field stops Enter too.
+    fireEvent.changeText(screen.getByLabelText('کد ملی'), '');
+    fireEvent(screen.getByLabelText('شماره همراه'), 'submitEditing');
+    await advance(0);
+    expect(alerts()).toEqual(['نه', 'لطفا کد ملی را وارد کنید']);
+    expect(server.requestsTo('/doctor/setreservetime')).toHaveLength(1);
   });
 
   it('checks the form before sending: an empty form asks for the time and sends nothing', async () => {

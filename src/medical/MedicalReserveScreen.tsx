@@ -1,14 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
+import { useFieldChain } from '@/accounts/fieldChain';
 import { mobileNumberProblem, passesChecks, showErrorAlert } from '@/accounts/formRules';
 import { isRecord, recordsOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
@@ -61,6 +54,11 @@ export function reserveChecks(form: ReserveForm): (() => string | null)[] {
   ];
 }
 
+/** Whether a booking answer names the visit it made: a number, or a text that is not empty. */
+export function hasId(id: unknown): id is Id {
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+}
+
 /** Shows the form's first problem in the error alert; true when the booking may be sent. */
 export function validation(form: ReserveForm): boolean {
   return passesChecks(reserveChecks(form));
@@ -72,12 +70,16 @@ export function bookingBody(form: ReserveForm) {
   return { visitTimeId: String(visitTimeId), name, family, code, tell, mobile };
 }
 
-const FIELDS: { key: keyof PatientFields; placeholder: string; keyboard: KeyboardTypeOptions }[] = [
-  { key: 'name', placeholder: 'نام', keyboard: 'default' },
-  { key: 'family', placeholder: 'نام خانوادگی', keyboard: 'default' },
-  { key: 'code', placeholder: 'کد ملی', keyboard: 'numeric' },
-  { key: 'tell', placeholder: 'شماره تلفن ثابت', keyboard: 'numeric' },
-  { key: 'mobile', placeholder: 'شماره همراه', keyboard: 'numeric' },
+type FieldKeys = Pick<TextInputProps, 'autoComplete' | 'inputMode' | 'keyboardType'>;
+// Digits fields open a keyboard of ASCII digits: the checks refuse Persian ones.
+const DIGITS: FieldKeys = { inputMode: 'numeric', keyboardType: 'numeric' };
+
+const FIELDS: { key: keyof PatientFields; placeholder: string; keys: FieldKeys }[] = [
+  { key: 'name', placeholder: 'نام', keys: { autoComplete: 'given-name', keyboardType: 'default' } },
+  { key: 'family', placeholder: 'نام خانوادگی', keys: { autoComplete: 'family-name', keyboardType: 'default' } },
+  { key: 'code', placeholder: 'کد ملی', keys: { ...DIGITS, autoComplete: 'off' } },
+  { key: 'tell', placeholder: 'شماره تلفن ثابت', keys: { ...DIGITS, autoComplete: 'tel' } },
+  { key: 'mobile', placeholder: 'شماره همراه', keys: { ...DIGITS, autoComplete: 'tel' } },
 ];
 
 const EMPTY_FORM: ReserveForm = { visitTimeId: 0, name: '', family: '', code: '', tell: '', mobile: '' };
@@ -88,6 +90,7 @@ export function MedicalReserveScreen({ params }: Props) {
   const height = useAppSelector((state) => state.size.height);
   const [visitTimes, setVisitTimes] = useState<VisitTime[]>([]);
   const [form, setForm] = useState<ReserveForm>(EMPTY_FORM);
+  const { enterOf, keepButton } = useFieldChain(FIELDS.length);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -127,7 +130,8 @@ export function MedicalReserveScreen({ params }: Props) {
     }
     if (!mounted.current) return;
     const booking: BookingAnswer = isRecord(answer) ? answer : {};
-    if (booking.success === true) openScene('medicalSuccess', { id: booking.id as Id });
+    // An acceptance without the new visit's id has nothing to confirm: said like a refusal, the form kept.
+    if (booking.success === true && hasId(booking.id)) openScene('medicalSuccess', { id: booking.id });
     else showErrorAlert(String(booking.message ?? ''));
   };
 
@@ -146,21 +150,34 @@ export function MedicalReserveScreen({ params }: Props) {
             </View>
             <View style={[styles.box, styles.patientBox]}>
               <Text style={styles.heading}>لطفا اطلاعات بیمار را وارد کنید</Text>
-              {FIELDS.map(({ key, placeholder, keyboard }) => (
-                <TextInput
-                  key={key}
-                  value={form[key]}
-                  onChangeText={(text) => setField(key, text)}
-                  placeholder={placeholder}
-                  placeholderTextColor={colors.formPlaceholder}
-                  keyboardType={keyboard}
-                  accessibilityLabel={placeholder}
-                  style={styles.field}
-                />
-              ))}
+              {FIELDS.map(({ key, placeholder, keys }, index) => {
+                const { keepInput, onSubmit, isLast } = enterOf(index);
+                return (
+                  <TextInput
+                    key={key}
+                    ref={keepInput}
+                    value={form[key]}
+                    onChangeText={(text) => setField(key, text)}
+                    placeholder={placeholder}
+                    placeholderTextColor={colors.formPlaceholder}
+                    {...keys}
+                    returnKeyType={isLast ? 'done' : 'next'}
+                    submitBehavior={isLast ? 'blurAndSubmit' : 'submit'}
+                    onSubmitEditing={onSubmit}
+                    accessibilityLabel={placeholder}
+                    style={styles.field}
+                  />
+                );
+              })}
             </View>
           </ScrollView>
-          <GuardedButton isLoading onPress={register} style={styles.bar} accessibilityLabel="+ ثبت نهایی">
+          <GuardedButton
+            ref={keepButton}
+            isLoading
+            onPress={register}
+            style={styles.bar}
+            accessibilityLabel="+ ثبت نهایی"
+          >
             <Text style={styles.barText}>+ ثبت نهایی</Text>
           </GuardedButton>
         </View>

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
 import { ApiClient } from '@/core/ApiClient';
 import { writeSessionRecord } from '@/core/SessionRecord';
+import { recordAlerts } from '@/test/alerts';
 import { bookedVisit } from '@/test/doctorRecords';
 import { createFakeServer, type FakeServer } from '@/test/fakeServer';
 import { renderScreen } from '@/test/renderScreen';
@@ -20,6 +20,20 @@ const second = bookedVisit({ id: 42, doctorName: 'علی کاظمی', patientNam
 const cancelButtons = () => screen.getAllByLabelText('انصراف');
 const isBusy = (button: ReturnType<typeof cancelButtons>[number]) => button.props.accessibilityState?.busy === true;
 
+const question = {
+  title: '',
+  message: 'آیا از انصراف این نوبت مطمئن هستید؟',
+  buttons: ['خیر', 'بله'],
+  cancelable: false,
+};
+let alerts: ReturnType<typeof recordAlerts>;
+
+/** Taps an entry's "انصراف" and answers the question with "بله". */
+async function cancelVisit(index: number) {
+  fireEvent.press(cancelButtons()[index]);
+  await alerts.press('بله');
+}
+
 function showVisits(visits: object = [first, second]) {
   const server = createFakeServer().install().on('/doctor/visits', visits);
   renderScreen('medicalVisits', undefined, { server });
@@ -28,6 +42,7 @@ function showVisits(visits: object = [first, second]) {
 
 beforeEach(async () => {
   jest.useFakeTimers();
+  alerts = recordAlerts();
   await writeSessionRecord({ id: 3, mobile: '09120000000', token: 'secret-token', fullName: 'کاربر' });
 });
 afterEach(() => jest.restoreAllMocks());
@@ -71,13 +86,21 @@ describe('MedicalVisitsScreen', () => {
     expect(screen.queryAllByTestId('visit-entry')).toHaveLength(0);
   });
 
-  it('cancels at once, ignores a second tap meanwhile, frees the button with the answer and drops the entry with the new list', async () => {
+  it('asks first, cancels on "بله", ignores taps meanwhile, frees the button with the answer and drops the entry with the new list', async () => {
     const server = showVisits();
     await advance(2000);
     server.hold('/doctor/cancelreservetime', { json: { success: true, message: 'لغو شد' } });
     fireEvent.press(cancelButtons()[0]);
     fireEvent.press(cancelButtons()[0]);
     await advance(0);
+    // One question for the two taps, and nothing sent before it is answered.
+    expect(alerts.shown()).toEqual([question]);
+    expect(server.requestsTo('/doctor/cancelreservetime')).toHaveLength(0);
+    expect(isBusy(cancelButtons()[0])).toBe(true);
+    await alerts.press('بله');
+    fireEvent.press(cancelButtons()[0]);
+    await advance(0);
+    expect(alerts.shown()).toEqual([question]);
     const cancels = server.requestsTo('/doctor/cancelreservetime');
     expect(cancels).toHaveLength(1);
     expect(cancels[0]).toMatchObject({
@@ -109,8 +132,8 @@ describe('MedicalVisitsScreen', () => {
     await advance(2000);
     server.on('/doctor/cancelreservetime', { success: true, message: 'لغو شد' });
     server.hold('/doctor/visits');
-    fireEvent.press(cancelButtons()[0]);
-    fireEvent.press(cancelButtons()[1]);
+    await cancelVisit(0);
+    await cancelVisit(1);
     await advance(0);
     expect(server.requestsTo('/doctor/cancelreservetime').map((r) => r.url)).toEqual([
       `${API}/doctor/cancelreservetime?reserveId=41`,
@@ -128,34 +151,53 @@ describe('MedicalVisitsScreen', () => {
   });
 
   it('shows a refusal in the error alert and keeps the list without asking for it again', async () => {
-    const alert = jest.spyOn(Alert, 'alert');
     const server = showVisits();
     await advance(2000);
     server.on('/doctor/cancelreservetime', { success: false, message: 'زمان این نوبت گذشته است' });
-    fireEvent.press(cancelButtons()[1]);
+    await cancelVisit(1);
     await advance(0);
-    expect(alert).toHaveBeenCalledWith('خطا', 'زمان این نوبت گذشته است', [{ text: 'باشه' }], { cancelable: false });
+    expect(alerts.shown()).toEqual([
+      question,
+      { title: 'خطا', message: 'زمان این نوبت گذشته است', buttons: ['باشه'], cancelable: false },
+    ]);
     expect(server.requestsTo('/doctor/visits')).toHaveLength(1);
     expect(screen.getAllByTestId('visit-entry')).toHaveLength(2);
     expect(isBusy(cancelButtons()[1])).toBe(false);
   });
 
   it('says nothing and keeps the entry when the cancel or the refresh fails', async () => {
-    const alert = jest.spyOn(Alert, 'alert');
     const server = showVisits();
     await advance(2000);
     server.on('/doctor/cancelreservetime', { status: 500 });
-    fireEvent.press(cancelButtons()[0]);
+    await cancelVisit(0);
     await advance(0);
     expect(isBusy(cancelButtons()[0])).toBe(false);
     expect(server.requestsTo('/doctor/visits')).toHaveLength(1);
 
     server.on('/doctor/cancelreservetime', { success: true }).on('/doctor/visits', { status: 500 });
-    fireEvent.press(cancelButtons()[0]);
+    await cancelVisit(0);
     await advance(2000);
     expect(server.requestsTo('/doctor/visits')).toHaveLength(2);
     expect(screen.getAllByTestId('visit-entry')).toHaveLength(2);
-    expect(alert).not.toHaveBeenCalled();
+    expect(alerts.shown()).toEqual([question, question]);
+  });
+
+  it('sends nothing on "خیر" and frees the button for another try', async () => {
+    const server = showVisits();
+    await advance(2000);
+    server.on('/doctor/cancelreservetime', { success: true });
+    fireEvent.press(cancelButtons()[0]);
+    await alerts.press('خیر');
+    await advance(2000);
+    expect(server.requestsTo('/doctor/cancelreservetime')).toHaveLength(0);
+    expect(server.requestsTo('/doctor/visits')).toHaveLength(1);
+    expect(isBusy(cancelButtons()[0])).toBe(false);
+    expect(screen.getAllByTestId('visit-entry')).toHaveLength(2);
+    await cancelVisit(0);
+    await advance(0);
+    expect(server.requestsTo('/doctor/cancelreservetime').map((r) => r.url)).toEqual([
+      `${API}/doctor/cancelreservetime?reserveId=41`,
+    ]);
   });
 
   it('stays covered when the first list fails', async () => {

@@ -9,6 +9,7 @@ import { $deviceWidth } from '@/core/config';
 import { GuardedButton } from '@/core/GuardedButton';
 import type { SceneProps } from '@/core/scenes';
 import { colors, fonts } from '@/core/theme';
+import { showAlert } from '@/platform/alert';
 import { PageLayout, useRetry, type PageLayoutHandle } from '@/views/PageLayout';
 
 type Field = string | number | null | undefined;
@@ -75,7 +76,7 @@ export function MedicalVisitsScreen(_props: SceneProps<'medicalVisits'>) {
   }, [load, attempt]);
 
   // The button stays busy until the cancel answer is in; the refresh runs on its own.
-  const cancel = async (visit: VisitRecord) => {
+  const sendCancel = async (visit: VisitRecord) => {
     let answer: ActionAnswer | null;
     try {
       answer = await ApiClient.get<ActionAnswer | null>({
@@ -90,6 +91,21 @@ export function MedicalVisitsScreen(_props: SceneProps<'medicalVisits'>) {
     if (answer?.success === true) load();
     else showErrorAlert(typeof answer?.message === 'string' ? answer.message : '');
   };
+
+  // A cancelled visit cannot be restored, so a stray tap only asks; the button stays busy until
+  // the user has answered and, after "بله", until the cancel answer is in.
+  const cancel = (visit: VisitRecord) =>
+    new Promise<void>((done) => {
+      showAlert(
+        '',
+        'آیا از انصراف این نوبت مطمئن هستید؟',
+        [
+          { text: 'خیر', style: 'cancel', onPress: done },
+          { text: 'بله', onPress: () => void sendCancel(visit).finally(done) },
+        ],
+        { cancelable: false },
+      );
+    });
 
   const keys = entryKeys(visits);
 

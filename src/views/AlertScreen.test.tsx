@@ -25,7 +25,8 @@ describe('AlertScreen', () => {
   it('shows the update notice with both downloads, which open the store page and the web site', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     renderScreen('alert', { message: OUTDATED_VERSION_MESSAGE, version: true, url: 'http://x/api/slider' });
-    expect(screen.getByText(OUTDATED_VERSION_MESSAGE)).toBeOnTheScreen();
+    // The notice keeps clear of both screen edges.
+    expect(screen.getByText(OUTDATED_VERSION_MESSAGE)).toHaveStyle({ paddingHorizontal: 24 });
     fireEvent.press(screen.getByLabelText('دریافت از بازار'));
     fireEvent.press(screen.getByLabelText('دانلود از وب سایت'));
     expect(open.mock.calls).toEqual([

@@ -56,7 +56,8 @@ export function AlertScreen({ params }: SceneProps<'alert'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.alertScreen, alignItems: 'center', justifyContent: 'center' },
   picture: { width: '60%', height: 160, marginBottom: 20 },
-  message: { fontFamily: fonts.regular, fontSize: 14, textAlign: 'center' },
+  // Kept off the screen's edges: a long notice wraps inside the margins.
+  message: { fontFamily: fonts.regular, fontSize: 14, textAlign: 'center', paddingHorizontal: 24 },
   downloads: { marginTop: 20, alignItems: 'center' },
   badge: { height: 50, width: 170, margin: 10 },
 });

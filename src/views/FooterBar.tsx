@@ -1,6 +1,7 @@
 import { Image, Linking, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { GuardedButton } from '@/core/GuardedButton';
+import { openAppLink } from '@/platform/links';
 
 /** One contact of a list; entries with keys other than the four below are ignored. */
 export interface ContactEntry {
@@ -31,12 +32,6 @@ interface ItemRule {
 // Nobody waits on the outcome: a refused address simply does nothing.
 const ignore = () => {};
 
-function openApp(appUrl: string, webUrl: string) {
-  Linking.canOpenURL(appUrl)
-    .then((canOpen) => Linking.openURL(canOpen ? appUrl : webUrl))
-    .catch(ignore);
-}
-
 const rules: ItemRule[] = [
   {
     name: 'tell',
@@ -54,7 +49,7 @@ const rules: ItemRule[] = [
     picture: require('../assets/images/telegram.png'),
     label: 'تلگرام',
     missing: 'No Telegram',
-    open: (value) => openApp(`tg://resolve?domain=${value}`, `https://t.me/${value}`),
+    open: (value) => openAppLink(`tg://resolve?domain=${value}`, `https://t.me/${value}`),
   },
   {
     name: 'instagram',
@@ -62,7 +57,7 @@ const rules: ItemRule[] = [
     picture: require('../assets/images/instagram.png'),
     label: 'اینستاگرام',
     missing: 'No Instagram',
-    open: (value) => openApp(`instagram://user?username=${value}`, `https://instagram.com/${value}/`),
+    open: (value) => openAppLink(`instagram://user?username=${value}`, `https://instagram.com/${value}/`),
   },
   {
     name: 'whatsapp',
@@ -70,7 +65,7 @@ const rules: ItemRule[] = [
     picture: require('../assets/images/whatsapp.png'),
     label: 'واتس‌اپ',
     missing: 'No Whatsapp',
-    open: (value) => openApp(`whatsapp://send?phone=${value}`, `https://api.whatsapp.com/send?phone=${value}`),
+    open: (value) => openAppLink(`whatsapp://send?phone=${value}`, `https://api.whatsapp.com/send?phone=${value}`),
   },
 ];
 
