@@ -1,13 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import { mobileNumberProblem, passesChecks, showErrorAlert } from '@/accounts/formRules';
 import { isRecord, recordsOf } from '@/core/answers';
@@ -18,6 +10,7 @@ import { GuardedButton } from '@/core/GuardedButton';
 import { openScene } from '@/core/navigation';
 import type { SceneProps } from '@/core/scenes';
 import { colors, fonts } from '@/core/theme';
+import { AnchoredScrollView } from '@/views/coverRule';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 import { useScreenAnswer } from '@/views/useScreenAnswer';
 
@@ -101,7 +94,7 @@ export function MedicalReserveScreen({ params }: Props) {
     frame,
     (answer) => {
       setVisitTimes(recordsOf<VisitTime>(answer));
-      // The time page needs a moment to lay itself out before the cover lifts.
+      // The cover lifts once the time page has laid out these times, at the latest 2 s after them.
       frame.current?.pageReady(2000);
     },
     { isAutintication: true },
@@ -135,7 +128,7 @@ export function MedicalReserveScreen({ params }: Props) {
     <KeyboardAvoidingView behavior="position" style={styles.lift} contentContainerStyle={styles.lift}>
       <PageLayout ref={frame} hideSearch>
         <View style={[styles.body, { height }]} testID="medical-reserve">
-          <ScrollView
+          <AnchoredScrollView
             style={styles.scroll}
             contentContainerStyle={styles.scrollContent}
             keyboardShouldPersistTaps="handled"
@@ -159,7 +152,7 @@ export function MedicalReserveScreen({ params }: Props) {
                 />
               ))}
             </View>
-          </ScrollView>
+          </AnchoredScrollView>
           <GuardedButton isLoading onPress={register} style={styles.bar} accessibilityLabel="+ ثبت نهایی">
             <Text style={styles.barText}>+ ثبت نهایی</Text>
           </GuardedButton>

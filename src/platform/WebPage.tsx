@@ -22,7 +22,7 @@ function nativeSource(source: WebPageSource) {
 }
 
 /** A web page inside the app: HTML text or a POSTed address, talking back by text messages. */
-export function WebPage({ source, injectedScript, onMessage, autoHeight, style, testID }: WebPageProps) {
+export function WebPage({ source, injectedScript, onMessage, autoHeight, onHeight, style, testID }: WebPageProps) {
   const view = useRef<WebViewHandle>(null);
   const [height, setHeight] = useState(0);
   // A new source object would make the view load its page again: keep one per source given.
@@ -32,7 +32,10 @@ export function WebPage({ source, injectedScript, onMessage, autoHeight, style, 
     const text = event.nativeEvent.data;
     const reported = parseHeightMessage(text);
     if (reported !== null) {
-      if (autoHeight) setHeight(reported);
+      if (autoHeight) {
+        setHeight(reported);
+        onHeight?.(reported);
+      }
       return;
     }
     onMessage?.(text);

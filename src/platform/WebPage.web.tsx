@@ -34,19 +34,22 @@ function scriptFrame(element: HTMLIFrameElement, receive: (text: string) => void
  * source is loaded by submitting a hidden form into the frame, which must be same-origin to be
  * scripted (the preview is served from the map page server for that reason).
  */
-export function WebPage({ source, injectedScript, onMessage, autoHeight, style, testID }: WebPageProps) {
+export function WebPage({ source, injectedScript, onMessage, autoHeight, onHeight, style, testID }: WebPageProps) {
   const channel = useId();
   const frame = useRef<HTMLIFrameElement>(null);
   const [height, setHeight] = useState(0);
-  const latest = useRef({ onMessage, autoHeight });
+  const latest = useRef({ onMessage, autoHeight, onHeight });
   useEffect(() => {
-    latest.current = { onMessage, autoHeight };
+    latest.current = { onMessage, autoHeight, onHeight };
   });
 
   const receive = (text: string) => {
     const reported = parseHeightMessage(text);
     if (reported !== null) {
-      if (latest.current.autoHeight) setHeight(reported);
+      if (latest.current.autoHeight) {
+        setHeight(reported);
+        latest.current.onHeight?.(reported);
+      }
       return;
     }
     latest.current.onMessage?.(text);

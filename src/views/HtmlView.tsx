@@ -4,6 +4,8 @@ import { Linking, type StyleProp, type ViewStyle } from 'react-native';
 import { getIranSansMobile } from '@/core/embeddedFont';
 import { WebPage } from '@/platform/WebPage';
 
+import { useHeightReport } from './coverRule';
+
 export interface HtmlViewProps {
   source: { html: string };
   style?: StyleProp<ViewStyle>;
@@ -61,15 +63,21 @@ export function HtmlView({ source, style }: HtmlViewProps) {
   const html = source?.html ?? '';
   // The page carries the whole embedded font: build it once per text, not on every redraw.
   const page = useMemo(() => ({ html: htmlViewDocument(html) }), [html]);
+  // The frame's cover waits for the height of this text; a later change keeps the page in place.
+  const report = useHeightReport(page);
   return (
-    <WebPage
-      source={page}
-      injectedScript={LINK_SCRIPT}
-      onMessage={handleHtmlMessage}
-      autoHeight
-      // Navigation stays open: a link added by the page's own scripts after load has no handler.
-      style={style}
-      testID="html-view"
-    />
+    <>
+      {report.probe}
+      <WebPage
+        source={page}
+        injectedScript={LINK_SCRIPT}
+        onMessage={handleHtmlMessage}
+        autoHeight
+        onHeight={report.onHeight}
+        // Navigation stays open: a link added by the page's own scripts after load has no handler.
+        style={style}
+        testID="html-view"
+      />
+    </>
   );
 }
