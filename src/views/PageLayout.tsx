@@ -124,16 +124,7 @@ export function PageLayout({
   const dispatch = useAppDispatch();
   const mounted = useRef(true);
 
-  const cover = useMemo(
-    () =>
-      createCoverRule(() => {
-        if (!mounted.current) return;
-        covering.current = false;
-        setLoadiing(false);
-        setFailedRetry(null);
-      }),
-    [],
-  );
+  const cover = useMemo(() => createCoverRule(), []);
   const handle = useMemo<PageLayoutHandle>(
     () => ({
       pageLoading: () => {
@@ -141,7 +132,13 @@ export function PageLayout({
         setLoadiing(true);
       },
       // Never cancelled: a pageLoading that comes before the cover lifts is undone by it.
-      pageReady: (delay?: number) => cover.ready(delay),
+      pageReady: (delay?: number) =>
+        cover.ready(delay, () => {
+          if (!mounted.current) return;
+          covering.current = false;
+          setLoadiing(false);
+          setFailedRetry(null);
+        }),
       pageFailed: (error: unknown, retry: () => void) => {
         if (!mounted.current || !covering.current || !isConnectionFailure(error)) return;
         setFailedRetry(() => retry);

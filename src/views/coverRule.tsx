@@ -5,6 +5,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   type ReactElement,
   type ReactNode,
   type Ref,
@@ -23,7 +24,7 @@ export interface CoverRule {
    * Lifts the cover once, when `delay` (100 ms when absent or 0) has passed, or sooner: 100 ms
    * after the last held view has reported. The timers are never cancelled.
    */
-  ready(delay?: number): void;
+  ready(delay: number | undefined, lift: () => void): void;
   /** The view shows new content: the cover waits for its report. */
   hold(view: object): void;
   /** The view has laid itself out for the content it shows. */
@@ -32,7 +33,7 @@ export interface CoverRule {
   release(view: object): void;
 }
 
-export function createCoverRule(lift: () => void): CoverRule {
+export function createCoverRule(): CoverRule {
   const pending = new Set<object>();
   let waiting: (() => void)[] = [];
   let settledAt = -Infinity;
@@ -56,7 +57,7 @@ export function createCoverRule(lift: () => void): CoverRule {
   };
 
   return {
-    ready(delay) {
+    ready(delay, lift) {
       const bound = delay || DEFAULT_READY_DELAY_MS;
       let done = false;
       const fire = () => {
@@ -168,7 +169,7 @@ export interface HeightReport {
 export function useHeightReport(content: unknown): HeightReport {
   const cover = useContext(CoverRuleContext);
   const anchor = useContext(ScrollAnchorContext);
-  const view = useRef({}).current;
+  const [view] = useState(() => ({}));
   const probe = useRef<View>(null);
   const height = useRef(0);
 
