@@ -187,6 +187,7 @@ describe('anchorShift', () => {
     ['its bottom at the top edge', 100, 400, 650, 500, 250],
     ['reaching into sight', 100, 400, 650, 499, 0],
     ['below the top edge', 900, 400, 650, 800, 0],
+    ['first on a page not scrolled, still empty', 0, 0, 650, 0, 0],
   ])('%s: shifts by the right amount', (_case, top, oldHeight, newHeight, scrollY, shift) => {
     expect(anchorShift(top, oldHeight, newHeight, scrollY)).toBe(shift);
   });

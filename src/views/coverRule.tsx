@@ -8,7 +8,6 @@ import {
   useState,
   type ReactElement,
   type ReactNode,
-  type Ref,
 } from 'react';
 import { Platform, ScrollView, View, type ScrollViewProps } from 'react-native';
 
@@ -33,6 +32,7 @@ export interface CoverRule {
   release(view: object): void;
 }
 
+/** One frame's cover rule. */
 export function createCoverRule(): CoverRule {
   const pending = new Set<object>();
   let waiting: (() => void)[] = [];
@@ -95,17 +95,13 @@ const ScrollAnchorContext = createContext<ScrollAnchor | null>(null);
 /** How far to scroll so that a view's change of height moves nothing in sight. */
 export function anchorShift(viewTop: number, oldHeight: number, newHeight: number, scrollY: number): number {
   // Only a view wholly above the visible part: within it or below, the user sees the view itself grow.
-  return viewTop + oldHeight <= scrollY ? newHeight - oldHeight : 0;
+  // On a page not scrolled at all, nothing lies above.
+  return scrollY > 0 && viewTop + oldHeight <= scrollY ? newHeight - oldHeight : 0;
 }
 
 /** A scroll view that stays on what the user looks at while a web view above it grows or shrinks. */
-export function AnchoredScrollView({
-  onScroll,
-  children,
-  ref,
-  ...props
-}: ScrollViewProps & { children?: ReactNode; ref?: Ref<ScrollView> }) {
-  const scroll = useRef<ScrollView | null>(null);
+export function AnchoredScrollView({ onScroll, children, ...props }: ScrollViewProps & { children?: ReactNode }) {
+  const scroll = useRef<ScrollView>(null);
   const top = useRef<View>(null);
   const offset = useRef(0);
   const anchor = useMemo<ScrollAnchor>(
@@ -125,18 +121,9 @@ export function AnchoredScrollView({
     }),
     [],
   );
-  const setScroll = useCallback(
-    (view: ScrollView | null) => {
-      scroll.current = view;
-      if (typeof ref === 'function') ref(view);
-      else if (ref) ref.current = view;
-    },
-    [ref],
-  );
-
   return (
     <ScrollView
-      ref={setScroll}
+      ref={scroll}
       scrollEventThrottle={16}
       {...props}
       // The browser's own scroll anchoring would shift a second time.
