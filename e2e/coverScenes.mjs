@@ -1,6 +1,6 @@
 // The roads to the four pages whose HTML views lay out the server's answer (company page, article,
 // doctor profile, booking form), and a record, kept inside the app's page, of when each loading
-// cover lifted and of every layout shift. Shared by the browser spec and the benchmark.
+// cover lifted and of every layout shift. Shared by the browser test and the benchmark.
 import assert from 'node:assert/strict';
 
 import { API_URL, UI_WAIT_MS, apiGet, byLabel, persianDigits, saveScreenshot, settled, shown } from './harness.mjs';
