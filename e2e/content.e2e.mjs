@@ -253,7 +253,9 @@ describe('content pages', () => {
         assert.equal(await screen.getByTestId('blog-picture').locator('img').getAttribute('src'), article.fileName);
         const text = await frameText(screen.getByTestId('blog-text').locator('iframe'));
         assert.equal(text, persianDigits(plainText(article.description)));
-        const map = (await screen.getByTestId('map-box').locator('iframe').contentFrame()).locator('#map[data-ready="true"]');
+        const map = (await screen.getByTestId('map-box').locator('iframe').contentFrame()).locator(
+          '#map[data-ready="true"]',
+        );
         await map.waitFor({ timeout: UI_WAIT_MS });
         assert.equal(await map.locator('[data-marker-id]').count(), 1);
         if (article.aparat) assert.equal(await screen.getByTestId('blog-video').locator('iframe').count(), 1);

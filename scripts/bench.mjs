@@ -20,6 +20,7 @@ const benches = [
     when: 'bench/reserveTimePage.bench.ts',
   },
   { name: 'server search', cmd: 'npm', args: ['run', 'bench', '-w', 'server'], when: 'server/bench' },
+  { name: 'loading cover', cmd: 'node', args: ['bench/coverLift.bench.mjs'], when: 'bench/coverLift.bench.mjs' },
 ];
 
 let failed = false;

@@ -42,8 +42,8 @@ export function BlogMainScreen(_props: SceneProps<'blogMain'>) {
 
   useScreenAnswer(categoryListUrl(), frame, (answer) => {
     setItems(blogCategories(answer));
-    // The overlay stays a second longer than elsewhere.
-    frame.current?.pageReady(1000);
+    // No web view here waits for the list: the cover lifts as on any other screen.
+    frame.current?.pageReady();
   });
 
   return (

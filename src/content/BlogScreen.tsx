@@ -47,7 +47,7 @@ export function BlogScreen({ params }: SceneProps<'blog'>) {
 
   useScreenAnswer(blogUrl(params.id), frame, (answer) => {
     setBlog(recordOf<Article>(answer));
-    // The web views need time to lay themselves out before the overlay lifts.
+    // The cover lifts once the text's view has laid out the article, at the latest 2 s after it.
     frame.current?.pageReady(2000);
   });
 

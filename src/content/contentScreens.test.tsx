@@ -53,7 +53,7 @@ const cases: Case[] = [
     params: undefined,
     urls: [`${API}/blog/categorylist`],
     routes: [['/blog/categorylist', [{ id: 4, name: 'رویدادهای 1403' }]]],
-    readyDelay: 1000,
+    readyDelay: 100,
   },
   {
     scene: 'blogList',

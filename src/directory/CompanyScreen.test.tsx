@@ -180,6 +180,33 @@ describe('CompanyScreen', () => {
     expect(overlay()).toBeNull();
   });
 
+  it('lifts the cover 100 ms after both HTML views have laid out the record; the video and the map hold nothing', async () => {
+    const server = createFakeServer().install().on('/contact/mobile', []).hold('/company?id=12', { json: company() });
+    renderScreen('company', { id: 12 }, { server });
+    await advance(0);
+    const report = (view: number, height: number) =>
+      act(() =>
+        screen
+          .getAllByTestId('html-view')
+          [view].props.onMessage({ nativeEvent: { data: JSON.stringify({ __webPageHeight: height }) } }),
+      );
+    // The empty description drawn before the record.
+    report(0, 16);
+    await act(async () => server.held[0].release());
+    await advance(300);
+    expect(screen.getByTestId('company-video')).toBeOnTheScreen();
+    expect(screen.getByTestId('map-box')).toBeOnTheScreen();
+    report(1, 60);
+    await advance(300);
+    // The description's report of the empty text does not stand for the record's.
+    expect(overlay()).toBeOnTheScreen();
+    report(0, 180);
+    await advance(99);
+    expect(overlay()).toBeOnTheScreen();
+    await advance(1);
+    expect(overlay()).toBeNull();
+  });
+
   it.each<[string, Partial<CompanyRecord>, string]>([
     ['no photos', { gallaryPhotoes: [] }, 'image-slider'],
     ['photos that are no picture address', { gallaryPhotoes: [null, 5, ''] as never }, 'image-slider'],

@@ -138,7 +138,7 @@ export function CompanyScreen({ params }: SceneProps<'company'>) {
   });
 
   useEffect(() => {
-    // The web views need time to lay themselves out before the overlay lifts.
+    // The cover lifts once the HTML views have laid out the record, at the latest 2 s after it.
     if (loaded) frame.current?.pageReady(2000);
   }, [loaded]);
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { recordOf, textOf } from '@/core/answers';
@@ -17,6 +17,7 @@ import { MARKER_COLOR } from '@/directory/mapPage';
 import { hasMapPosition } from '@/directory/mapPosition';
 import { reversedGroupsSingleBlanks } from '@/directory/phoneNumbers';
 import { lastSegment, type ContactEntry } from '@/views/FooterBar';
+import { AnchoredScrollView } from '@/views/coverRule';
 import { HtmlView } from '@/views/HtmlView';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 import { useScreenAnswer } from '@/views/useScreenAnswer';
@@ -119,7 +120,7 @@ export function MedicalInfoScreen({ params }: SceneProps<'medicalInfo'>) {
   });
 
   useEffect(() => {
-    // The HTML views and the map lay themselves out under the overlay.
+    // The cover lifts once the HTML views have laid out the record, at the latest 2 s after it.
     if (loaded) frame.current?.pageReady(2000);
   }, [loaded]);
 
@@ -144,7 +145,7 @@ export function MedicalInfoScreen({ params }: SceneProps<'medicalInfo'>) {
   return (
     <PageLayout ref={frame} hideSearch contacts={doctorContacts(doctor)}>
       <View style={[styles.body, { height }]} testID="medical-info">
-        <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+        <AnchoredScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
           <View style={styles.headingBand}>
             {headingLines(doctor).map((line, index) => (
               <Text
@@ -181,7 +182,7 @@ export function MedicalInfoScreen({ params }: SceneProps<'medicalInfo'>) {
               showRouting
             />
           ) : null}
-        </ScrollView>
+        </AnchoredScrollView>
 
         <GuardedButton
           withoutFeedback

@@ -115,6 +115,25 @@ describe('MedicalReserveScreen', () => {
     expect(screen.getByText('لطفا اطلاعات بیمار را وارد کنید')).toBeOnTheScreen();
   });
 
+  it('lifts the cover 100 ms after the time page has laid out the free times; its empty page does not count', async () => {
+    const server = reserveServer().hold('/doctor/reserve', { json: times });
+    renderScreen('medicalReserve', { id: 9 }, { server });
+    await advance(0);
+    const pageHeight = (height: number) =>
+      act(() => timePage().props.onMessage({ nativeEvent: { data: JSON.stringify({ __webPageHeight: height }) } }));
+    // The page drawn for the empty list, before the times are in.
+    pageHeight(60);
+    await act(async () => server.held[0].release());
+    await advance(0);
+    await advance(1000);
+    expect(overlay()).toBeOnTheScreen();
+    pageHeight(420);
+    await advance(99);
+    expect(overlay()).toBeOnTheScreen();
+    await advance(1);
+    expect(overlay()).toBeNull();
+  });
+
   it.each([
     ['without a stored session', false, 0],
     ['when the request fails', true, 1],

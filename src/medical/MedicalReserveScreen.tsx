@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { useFieldChain } from '@/accounts/fieldChain';
 import { mobileNumberProblem, passesChecks, showErrorAlert } from '@/accounts/formRules';
@@ -11,6 +11,7 @@ import { GuardedButton } from '@/core/GuardedButton';
 import { openScene } from '@/core/navigation';
 import type { SceneProps } from '@/core/scenes';
 import { colors, fonts } from '@/core/theme';
+import { AnchoredScrollView } from '@/views/coverRule';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 import { useScreenAnswer } from '@/views/useScreenAnswer';
 
@@ -104,7 +105,7 @@ export function MedicalReserveScreen({ params }: Props) {
     frame,
     (answer) => {
       setVisitTimes(recordsOf<VisitTime>(answer));
-      // The time page needs a moment to lay itself out before the cover lifts.
+      // The cover lifts once the time page has laid out these times, at the latest 2 s after them.
       frame.current?.pageReady(2000);
     },
     { isAutintication: true },
@@ -139,7 +140,7 @@ export function MedicalReserveScreen({ params }: Props) {
     <KeyboardAvoidingView behavior="position" style={styles.lift} contentContainerStyle={styles.lift}>
       <PageLayout ref={frame} hideSearch>
         <View style={[styles.body, { height }]} testID="medical-reserve">
-          <ScrollView
+          <AnchoredScrollView
             style={styles.scroll}
             contentContainerStyle={styles.scrollContent}
             keyboardShouldPersistTaps="handled"
@@ -170,7 +171,7 @@ export function MedicalReserveScreen({ params }: Props) {
                 );
               })}
             </View>
-          </ScrollView>
+          </AnchoredScrollView>
           <GuardedButton
             ref={keepButton}
             isLoading

@@ -32,7 +32,7 @@ describe('confirmationSentence', () => {
 });
 
 describe('MedicalSuccessScreen', () => {
-  it('fetches the visit with the token, states it two seconds later and goes on to the visits', async () => {
+  it('fetches the visit with the token, states it 100 ms later and goes on to the visits', async () => {
     const open = jest.spyOn(navigation, 'openScene').mockImplementation(() => {});
     const server = createFakeServer().install().on('/doctor/visittime', visit);
     renderScreen('medicalSuccess', { id: 55 }, { server });
@@ -40,7 +40,7 @@ describe('MedicalSuccessScreen', () => {
     const asked = server.requestsTo('/doctor/visittime');
     expect(asked.map((r) => r.url)).toEqual([`${API}/doctor/visittime?id=55`]);
     expect(asked[0].headers.AccessToken).toBe('secret-token');
-    await advance(1999);
+    await advance(99);
     expect(overlay()).toBeOnTheScreen();
     await advance(1);
     expect(overlay()).toBeNull();

@@ -52,7 +52,8 @@ export function MedicalSuccessScreen({ params }: SceneProps<'medicalSuccess'>) {
   );
 
   useEffect(() => {
-    if (visit) frame.current?.pageReady(2000);
+    // The sentence is plain text: nothing to wait for before the cover lifts.
+    if (visit) frame.current?.pageReady();
   }, [visit]);
 
   return (

@@ -59,13 +59,13 @@ describe('visit list helpers', () => {
 });
 
 describe('MedicalVisitsScreen', () => {
-  it('lists the visits with the token, texts exactly as sent, uncovered two seconds after they came', async () => {
+  it('lists the visits with the token, texts exactly as sent, uncovered 100 ms after they came', async () => {
     const server = showVisits();
     await advance(0);
     const asked = server.requestsTo('/doctor/visits');
     expect(asked.map((r) => r.url)).toEqual([`${API}/doctor/visits`]);
     expect(asked[0].headers.AccessToken).toBe('secret-token');
-    await advance(1999);
+    await advance(99);
     expect(overlay()).toBeOnTheScreen();
     await advance(1);
     expect(overlay()).toBeNull();

@@ -57,7 +57,8 @@ export function MedicalVisitsScreen(_props: SceneProps<'medicalVisits'>) {
         setTimeout(() => {
           if (!live.current) return;
           setVisits(visitRecords(answer));
-          frame.current?.pageReady(2000);
+          // Plain rows, no web view: the cover lifts as on any other screen.
+          frame.current?.pageReady();
         }, 0);
       })
       .catch((error: unknown) => {

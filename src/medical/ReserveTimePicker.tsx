@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { WebPage } from '@/platform/WebPage';
+import { useHeightReport } from '@/views/coverRule';
 import { htmlViewDocument } from '@/views/HtmlView';
 
 import { ReserveTimePage } from './ReserveTimePage';
@@ -72,15 +73,22 @@ export const ReserveTimePicker = memo(function ReserveTimePicker({
     if (isVisitTimeMessage(text)) latest.current(text);
   }, []);
 
+  // The page drawn for the empty list before the times arrive does not count for the cover.
+  const report = useHeightReport(source);
+
   return (
-    <WebPage
-      source={source}
-      title={TIME_PAGE_TITLE}
-      onMessage={onMessage}
-      autoHeight
-      style={styles.page}
-      testID="reserve-time-page"
-    />
+    <>
+      {report.probe}
+      <WebPage
+        source={source}
+        title={TIME_PAGE_TITLE}
+        onMessage={onMessage}
+        autoHeight
+        onHeight={report.onHeight}
+        style={styles.page}
+        testID="reserve-time-page"
+      />
+    </>
   );
 });
 

@@ -70,6 +70,7 @@ export function WebPage({
   injectedScript,
   onMessage,
   autoHeight,
+  onHeight,
   style,
   testID,
 }: WebPageProps) {
@@ -82,7 +83,10 @@ export function WebPage({
     const text = event.nativeEvent.data;
     const reported = parseHeightMessage(text);
     if (reported !== null) {
-      if (autoHeight) setHeight(reported);
+      if (autoHeight) {
+        setHeight(reported);
+        onHeight?.(reported);
+      }
       return;
     }
     onMessage?.(text);

@@ -45,6 +45,7 @@ export function WebPage({
   injectedScript,
   onMessage,
   autoHeight,
+  onHeight,
   style,
   testID,
 }: WebPageProps) {
@@ -54,15 +55,18 @@ export function WebPage({
   // A server page that navigates itself (a refresh tag) is put back: it may not leave its content.
   const [restored, setRestored] = useState(0);
   const loads = useRef<{ frame: HTMLIFrameElement | null; count: number }>({ frame: null, count: 0 });
-  const latest = useRef({ onMessage, autoHeight });
+  const latest = useRef({ onMessage, autoHeight, onHeight });
   useEffect(() => {
-    latest.current = { onMessage, autoHeight };
+    latest.current = { onMessage, autoHeight, onHeight };
   });
 
   const receive = (text: string) => {
     const reported = parseHeightMessage(text);
     if (reported !== null) {
-      if (latest.current.autoHeight) setHeight(reported);
+      if (latest.current.autoHeight) {
+        setHeight(reported);
+        latest.current.onHeight?.(reported);
+      }
       return;
     }
     latest.current.onMessage?.(text);

@@ -17,6 +17,8 @@ export interface WebPageProps {
   onMessage?: (text: string) => void;
   /** The view takes the height of the page's content instead of scrolling inside itself. */
   autoHeight?: boolean;
+  /** Each content height the page reports, when `autoHeight` is set. */
+  onHeight?: (height: number) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

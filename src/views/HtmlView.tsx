@@ -5,6 +5,8 @@ import { getIranSansMobile } from '@/core/embeddedFont';
 import { WebPage } from '@/platform/WebPage';
 import { TAP_HANDLER, escapeText, isOpenableAddress, viewSecret } from '@/platform/webPageShared';
 
+import { useHeightReport } from './coverRule';
+
 export interface HtmlViewProps {
   source: { html: string };
   style?: StyleProp<ViewStyle>;
@@ -90,16 +92,22 @@ export function HtmlView({ source, style, title = HTML_VIEW_TITLE }: HtmlViewPro
   const key = useMemo(() => viewSecret(), []);
   const script = useMemo(() => linkScript(key), [key]);
   const onMessage = useCallback((text: string) => handleHtmlMessage(text, key), [key]);
+  // The frame's cover waits for the height of this text; a later change keeps the page in place.
+  const report = useHeightReport(page);
   return (
-    <WebPage
-      source={page}
-      title={title}
-      appScriptsOnly
-      injectedScript={script}
-      onMessage={onMessage}
-      autoHeight
-      style={style}
-      testID="html-view"
-    />
+    <>
+      {report.probe}
+      <WebPage
+        source={page}
+        title={title}
+        appScriptsOnly
+        injectedScript={script}
+        onMessage={onMessage}
+        autoHeight
+        onHeight={report.onHeight}
+        style={style}
+        testID="html-view"
+      />
+    </>
   );
 }

@@ -44,8 +44,8 @@ describe('PageLayout loading overlay', () => {
   it.each([
     [undefined, 100],
     [0, 100],
-    [2000, 2000],
-  ])('pageReady(%s) uncovers the page after %i ms', async (delay, ms) => {
+    [2000, 100],
+  ])('pageReady(%s) on a page without web views uncovers it after %i ms', async (delay, ms) => {
     const { frame } = renderFrame({ fabAction: () => {} });
     expect(overlay()).toBeOnTheScreen();
     act(() => frame.current?.pageReady(delay));

@@ -16,7 +16,6 @@ import {
   Keyboard,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -34,6 +33,7 @@ import { GuardedButton } from '@/core/GuardedButton';
 import { currentScene, drawerOpen, openScene } from '@/core/navigation';
 import { colors, fonts } from '@/core/theme';
 
+import { AnchoredScrollView, CoverRuleContext, createCoverRule } from './coverRule';
 import { FooterBar, type ContactEntry } from './FooterBar';
 import { Icon } from './Icon';
 import { SearchBox } from './SearchBox';
@@ -76,8 +76,6 @@ export interface PageLayoutProps {
   /** When given, the map button is shown and calls it. */
   fabAction?: () => void;
 }
-
-const DEFAULT_READY_DELAY_MS = 100;
 
 /** The content height that a frame of the given whole height leaves between header and footer. */
 export function contentHeight(frameHeight: number): number {
@@ -126,27 +124,27 @@ export function PageLayout({
   const dispatch = useAppDispatch();
   const mounted = useRef(true);
 
+  const cover = useMemo(() => createCoverRule(), []);
   const handle = useMemo<PageLayoutHandle>(
     () => ({
       pageLoading: () => {
         covering.current = true;
         setLoadiing(true);
       },
-      pageReady: (delay?: number) => {
-        // Never cancelled: a pageLoading that comes before this fires is undone by it.
-        setTimeout(() => {
+      // Never cancelled: a pageLoading that comes before the cover lifts is undone by it.
+      pageReady: (delay?: number) =>
+        cover.ready(delay, () => {
           if (!mounted.current) return;
           covering.current = false;
           setLoadiing(false);
           setFailedRetry(null);
-        }, delay || DEFAULT_READY_DELAY_MS);
-      },
+        }),
       pageFailed: (error: unknown, retry: () => void) => {
         if (!mounted.current || !covering.current || !isConnectionFailure(error)) return;
         setFailedRetry(() => retry);
       },
     }),
-    [],
+    [cover],
   );
   useImperativeHandle(ref, () => handle, [handle]);
 
@@ -196,7 +194,7 @@ export function PageLayout({
         </ImageBackground>
       </View>
 
-      <ScrollView
+      <AnchoredScrollView
         style={[styles.scrollArea, { backgroundColor: bgColor ?? 'transparent' }]}
         onScroll={onScroll}
         scrollEventThrottle={16}
@@ -204,8 +202,10 @@ export function PageLayout({
         testID="page-scroll"
         role="main"
       >
-        <PageFrameContext.Provider value={handle}>{children}</PageFrameContext.Provider>
-      </ScrollView>
+        <PageFrameContext.Provider value={handle}>
+          <CoverRuleContext.Provider value={cover}>{children}</CoverRuleContext.Provider>
+        </PageFrameContext.Provider>
+      </AnchoredScrollView>
 
       {showFooter ? (
         <View style={styles.footer} role="contentinfo">
