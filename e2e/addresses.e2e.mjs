@@ -266,7 +266,7 @@ describe('addresses of the web app', () => {
         await shown(page.getByTestId('drawer-menu')).getByRole('button', { name: 'ورود', exact: true }).tap();
         const login = shown(page.getByTestId('login'));
         await settled(page, login);
-        const mobile = login.getByLabel('شماره موبایل', { exact: true });
+        const mobile = login.getByTestId('شماره موبایل');
         await mobile.tap();
         await mobile.fill('09');
         await login.getByRole('button', { name: 'ورود', exact: true }).tap();
@@ -287,7 +287,7 @@ describe('addresses of the web app', () => {
 
         await alert.getByRole('button', { name: 'باشه', exact: true }).tap();
         await alert.waitFor({ state: 'detached', timeout: UI_WAIT_MS });
-        assert.equal(await login.getByLabel('شماره موبایل', { exact: true }).inputValue(), '09');
+        assert.equal(await login.getByTestId('شماره موبایل').inputValue(), '09');
         await atPath(page, 'login');
 
         // With the alert gone, the browser Back works again.

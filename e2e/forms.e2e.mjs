@@ -74,7 +74,8 @@ async function demoSession() {
 /** Starts the app signed in as the demo user, as a reload after a sign-in would. */
 async function signedIn(page, session) {
   await page.evaluate((record) => window.localStorage.setItem('user', JSON.stringify(record)), session);
-  await page.reload();
+  // A reload would stay on the scene the address names; the app starts again at home.
+  await page.goto(APP_URL);
   await settled(page, page.getByTestId('guild-tile'));
 }
 
