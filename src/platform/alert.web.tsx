@@ -67,8 +67,9 @@ export function AlertHost() {
   return (
     <View style={styles.backdrop}>
       <Pressable style={StyleSheet.absoluteFill} onPress={() => alert.cancelable && publish(null)} />
-      <View style={styles.box} accessibilityRole="alert" accessibilityLabel={alert.title}>
-        <Text style={styles.title}>{alert.title}</Text>
+      <View style={styles.box} accessibilityRole="alert" accessibilityLabel={alert.title || alert.message}>
+        {/* A question without a title starts with its message, as the phone's dialog does. */}
+        {alert.title !== '' ? <Text style={styles.title}>{alert.title}</Text> : null}
         <Text style={styles.message}>{alert.message}</Text>
         <View style={styles.buttons}>
           {alert.buttons.map((button) => (
