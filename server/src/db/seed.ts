@@ -1,4 +1,4 @@
-import { hashPasswordSync } from '../auth/secrets';
+import { hashPasswordSync, type HashCost } from '../auth/secrets';
 import { CITY_CENTRE } from '../cityCentre';
 import { addDays, weekday } from '../text/calendar';
 import { foldText, htmlToPlain } from '../text/fold';
@@ -34,6 +34,8 @@ export interface SeedOptions {
   demoUser?: boolean;
   /** Puts this many of the companies (after the fixed ones) into the leaf guild of that name. */
   crowdedGuild?: { name: string; count: number };
+  /** scrypt parameters of the demo account's password; default the server's. */
+  hashCost?: HashCost;
 }
 
 const file = (kind: string, key: string | number) => `${BASE}/files/${kind}/${key}.png`;
@@ -58,7 +60,7 @@ export function seedDatabase(db: Database, options: SeedOptions = {}) {
       db.prepare('INSERT INTO users (mobile, full_name, password_hash, created_at) VALUES (?, ?, ?, ?)').run(
         DEMO_USER.mobile,
         DEMO_USER.fullName,
-        hashPasswordSync(DEMO_USER.password),
+        hashPasswordSync(DEMO_USER.password, options.hashCost),
         Date.now(),
       );
     }
