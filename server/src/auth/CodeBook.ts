@@ -46,7 +46,11 @@ export class CodeBook {
         const { sends, latest } = this.db
           .prepare('SELECT count(*) AS sends, max(sent_at) AS latest FROM code_sends WHERE mobile = ?')
           .get(mobile) as { sends: number; latest: number | null };
-        if (sends >= this.settings.maxSendsPerHour && latest !== null && now - latest < this.settings.slowSendIntervalMs) {
+        if (
+          sends >= this.settings.maxSendsPerHour &&
+          latest !== null &&
+          now - latest < this.settings.slowSendIntervalMs
+        ) {
           return null;
         }
         const code = newCode();

@@ -34,7 +34,10 @@ const KEY_LENGTH = 32;
 const MAX_N = 2 ** HASH_COST_LOG2_RANGE[1];
 
 // scrypt takes 128 * N * r bytes; the rest is headroom for its small buffers.
-const options = (cost: HashCost): crypto.ScryptOptions => ({ ...cost, maxmem: 128 * cost.N * cost.r + 16 * 1024 * 1024 });
+const options = (cost: HashCost): crypto.ScryptOptions => ({
+  ...cost,
+  maxmem: 128 * cost.N * cost.r + 16 * 1024 * 1024,
+});
 
 function encode(salt: Buffer, key: Buffer, cost: HashCost): string {
   return `scrypt$${cost.N}$${cost.r}$${cost.p}$${salt.toString('base64')}$${key.toString('base64')}`;
@@ -78,7 +81,11 @@ function dummyHash(cost: HashCost): string {
  * Whether `password` matches `stored` (a text made by hashPassword), checked with the parameters
  * stored with it; null checks a dummy hash made at `cost`.
  */
-export async function verifyPassword(password: string, stored: string | null, cost: HashCost = hashCost()): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | null,
+  cost: HashCost = hashCost(),
+): Promise<boolean> {
   const parsed = parseHash(stored ?? dummyHash(cost));
   if (!parsed) return false;
   const key = await scrypt(password.normalize('NFC'), parsed.salt, parsed.expected.length, options(parsed.cost));

@@ -15,7 +15,9 @@ export interface MapProcessHandle {
   close(): Promise<void>;
 }
 
-type ChildMessage = { ready: { port: number; url: string } } | { failed: { message: string; code?: string; port?: number; address?: string } };
+type ChildMessage =
+  | { ready: { port: number; url: string } }
+  | { failed: { message: string; code?: string; port?: number; address?: string } };
 
 /**
  * Starts the map page server in a process of its own, so that reading a large map body never holds
@@ -28,7 +30,8 @@ export function startMapServerProcess(options: MapProcessOptions = {}): Promise<
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
-    const early = (code: number | null) => reject(new Error(`the map page server ended before it started (exit ${code})`));
+    const early = (code: number | null) =>
+      reject(new Error(`the map page server ended before it started (exit ${code})`));
     child.once('exit', early);
     child.once('error', reject);
     child.once('message', (message: ChildMessage) => {
