@@ -216,7 +216,9 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
   }
   const allowDemo = options.allowDemoAccounts ?? process.env.ALLOW_DEMO_ACCOUNTS === '1';
   const host = options.host ?? process.env.HOST ?? '127.0.0.1';
-  const limits: AbuseLimits = { ...DEFAULT_ABUSE_LIMITS, ...codesPerHourSetting(), ...options.limits };
+  // A limit given as undefined keeps its default (or its environment setting).
+  const given = Object.fromEntries(Object.entries(options.limits ?? {}).filter(([, v]) => v !== undefined));
+  const limits: AbuseLimits = { ...DEFAULT_ABUSE_LIMITS, ...codesPerHourSetting(), ...given };
   const cost = passwordCost(options.passwordHashCost ?? process.env.PASSWORD_HASH_COST);
   const proxies = trustedProxies(options.trustProxy ?? list(process.env.TRUST_PROXY) ?? []);
 
