@@ -11,7 +11,7 @@ import Fastify, {
 import { AccountLimits, DEFAULT_ABUSE_LIMITS, WorkQueue, type AbuseLimits } from '../auth/clientLimits';
 import { CodeBook, DEFAULT_CODE_SETTINGS, type CodeSettings } from '../auth/CodeBook';
 import { MemoryLimitStore } from '../auth/LimitStore';
-import { DEFAULT_HASH_COST_LOG2, hashCost, verifyPasswordSync, type HashCost } from '../auth/secrets';
+import { DEFAULT_HASH_COST_LOG2, dummyHash, hashCost, verifyPasswordSync, type HashCost } from '../auth/secrets';
 import { Sessions } from '../auth/Sessions';
 import { DevOutbox, noGateway, type TextMessageSender } from '../auth/textMessages';
 import { databaseProblem, openDatabase, type Database } from '../db/database';
@@ -221,6 +221,8 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
   const limits: AbuseLimits = { ...DEFAULT_ABUSE_LIMITS, ...codesPerHourSetting(), ...given };
   const cost = passwordCost(options.passwordHashCost ?? process.env.PASSWORD_HASH_COST);
   const proxies = trustedProxies(options.trustProxy ?? list(process.env.TRUST_PROXY) ?? []);
+  // Made now, not at the first unknown number, where it would hold every request for its duration.
+  dummyHash(cost);
 
   const dbPath = options.dbPath ?? (production ? PRODUCTION_DB_PATH : DEV_DB_PATH);
   const { db, isNew } = openDatabase(options.memory ? { memory: true } : { path: dbPath });

@@ -71,7 +71,8 @@ function parseHash(stored: string) {
 // Checked against when the account does not exist, so that a wrong number takes as long as a wrong
 // password; one per cost, made when first needed.
 const dummyHashes = new Map<number, string>();
-function dummyHash(cost: HashCost): string {
+/** The dummy hash at `cost`; made, blocking, when first asked for: ask before the server listens. */
+export function dummyHash(cost: HashCost): string {
   let hash = dummyHashes.get(cost.N);
   if (hash === undefined) dummyHashes.set(cost.N, (hash = hashPasswordSync('not-a-password', cost)));
   return hash;
