@@ -4,10 +4,10 @@ import { StartupError } from '../StartupError';
 import { startMapServer, type MapServerHandle } from './server';
 
 async function run() {
-  const options = JSON.parse(process.argv[2] ?? '{}');
+  const { logs = true, ...options } = JSON.parse(process.argv[2] ?? '{}');
   let map: MapServerHandle;
   try {
-    map = await startMapServer({ ...options, logger: terminalLogger() });
+    map = await startMapServer({ ...options, logger: logs ? terminalLogger() : false });
   } catch (error) {
     const { code, port, address } = error as { code?: string; port?: number; address?: string };
     const message = error instanceof StartupError || code ? (error as Error).message : String(error);

@@ -28,7 +28,7 @@ describe('the map page body', () => {
 describe('the map page server in a process of its own', () => {
   let map: MapProcessHandle;
   beforeAll(async () => {
-    map = await startMapServerProcess({ port: 0 });
+    map = await startMapServerProcess({ port: 0, logs: false });
   }, 20_000);
   afterAll(() => map.close());
 
@@ -44,14 +44,14 @@ describe('the map page server in a process of its own', () => {
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     const port = (taken.address() as net.AddressInfo).port;
     try {
-      await expect(startMapServerProcess({ port })).rejects.toMatchObject({ code: 'EADDRINUSE', port });
+      await expect(startMapServerProcess({ port, logs: false })).rejects.toMatchObject({ code: 'EADDRINUSE', port });
     } finally {
       taken.close();
     }
   }, 20_000);
 
   it('ends its process when closed', async () => {
-    const other = await startMapServerProcess({ port: 0 });
+    const other = await startMapServerProcess({ port: 0, logs: false });
     const ended = new Promise((resolve) => other.child.once('exit', resolve));
     await other.close();
     await ended;

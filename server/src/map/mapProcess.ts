@@ -5,7 +5,10 @@ import { pathToFileURL } from 'node:url';
 import type { MapServerOptions } from './server';
 
 /** Options that can cross to another process (no logger instance: the child logs to the terminal itself). */
-export type MapProcessOptions = Omit<MapServerOptions, 'logger'>;
+export type MapProcessOptions = Omit<MapServerOptions, 'logger'> & {
+  /** Log to the terminal (short lines in development, JSON in production); default true. */
+  logs?: boolean;
+};
 
 export interface MapProcessHandle {
   port: number;
