@@ -65,6 +65,8 @@ export function terminalLogger(
   write: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
 ): FastifyServerOptions['logger'] {
   const level = env.LOG_LEVEL ?? 'info';
-  if (env.NODE_ENV === 'production') return { level };
+  if (env.NODE_ENV === 'production') {
+    return { level, stream: { write: (chunk: string) => chunk.trimEnd() && write(chunk.trimEnd()) } };
+  }
   return { level, stream: shortLines(write) };
 }
