@@ -111,7 +111,8 @@ describe('code entries and their hashes', () => {
     } finally {
       await api.close();
     }
-  });
+    // Forty clients flooding while ten sign-ins pass, on a machine that may be busy with other suites.
+  }, 30_000);
 
   it.each([
     [

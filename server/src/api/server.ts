@@ -374,10 +374,11 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   boundOrigin = `http://${shownHost}:${port}`;
 
-  // A long-running server keeps two weeks of visit times ahead of it.
+  // A long-running server keeps two weeks of visit times ahead of it, and drops ended sessions.
   const topUpTimer = setInterval(() => {
     try {
       topUp();
+      ctx.sessions.prune();
     } catch (error) {
       // A lock held elsewhere: the next hour tries again.
       app.log.warn({ err: error }, 'visit times not topped up');

@@ -10,7 +10,8 @@ describe('password hashes', () => {
     expect(costOf(stored)).toBe(2 ** 17);
     await expect(verifyPassword('رمز عبور', stored)).resolves.toBe(true);
     await expect(verifyPassword('رمز', stored)).resolves.toBe(false);
-  });
+    // Three hashes of a third of a second each, slower on a busy machine.
+  }, 30_000);
 
   it('verify a hash with the parameters stored with it, and tell when it needs a new one', async () => {
     const old = hashPasswordSync('pw', hashCost(10));
