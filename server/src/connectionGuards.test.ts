@@ -1,6 +1,7 @@
 import net from 'node:net';
 
 import { startApiServer, type ApiServerHandle } from './api/server';
+import { guardedServerOptions } from './connectionGuards';
 import { startMapServer, type MapServerHandle } from './map/server';
 import { rawGet, rawRequest, requestFrom } from './testing/rawHttp';
 
@@ -165,5 +166,27 @@ describe('connections per client address', () => {
       for (const socket of held) socket.destroy();
       await proxied.close();
     }
+  });
+});
+
+describe('the per-address cap as a setting', () => {
+  let saved: string | undefined;
+  beforeEach(() => {
+    saved = process.env.CONNECTIONS_PER_CLIENT;
+  });
+  afterEach(() => {
+    if (saved === undefined) delete process.env.CONNECTIONS_PER_CLIENT;
+    else process.env.CONNECTIONS_PER_CLIENT = saved;
+  });
+
+  it('takes CONNECTIONS_PER_CLIENT, and the options over it', () => {
+    process.env.CONNECTIONS_PER_CLIENT = '7';
+    expect(guardedServerOptions().settings.connectionsPerClient).toBe(7);
+    expect(guardedServerOptions({ connectionsPerClient: 3 }).settings.connectionsPerClient).toBe(3);
+  });
+
+  it.each(['0', 'many', '2.5'])('refuses CONNECTIONS_PER_CLIENT=%s', (value) => {
+    process.env.CONNECTIONS_PER_CLIENT = value;
+    expect(() => guardedServerOptions()).toThrow(/CONNECTIONS_PER_CLIENT/);
   });
 });

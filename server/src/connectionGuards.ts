@@ -81,6 +81,17 @@ function rawAnswer(socket: Socket, status: number, message: string) {
   );
 }
 
+/** The per-address cap from env CONNECTIONS_PER_CLIENT, when set. */
+function connectionsPerClientSetting(): Partial<ConnectionSettings> {
+  const text = process.env.CONNECTIONS_PER_CLIENT?.trim();
+  if (!text) return {};
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new StartupError(`CONNECTIONS_PER_CLIENT is not a count of connections: ${text}`);
+  }
+  return { connectionsPerClient: value };
+}
+
 /**
  * Fastify options that bound how long and how many requests may hold the server, and answer the
  * refusals of the HTTP layer and the router as { message } without repeating the request.
@@ -89,7 +100,7 @@ export function guardedServerOptions(settings: Partial<ConnectionSettings> = {})
   settings: ConnectionSettings;
   options: FastifyHttpOptions<http.Server>;
 } {
-  const s = { ...DEFAULT_CONNECTION_SETTINGS, ...settings };
+  const s = { ...DEFAULT_CONNECTION_SETTINGS, ...connectionsPerClientSetting(), ...settings };
   const headersTimeout = Math.min(s.headersTimeoutMs, s.requestTimeoutMs);
   const options: FastifyHttpOptions<http.Server> = {
     connectionTimeout: s.idleTimeoutMs,
