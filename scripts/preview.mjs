@@ -219,8 +219,11 @@ export function ensureWebBuild({ force = false, outDir = distDir } = {}) {
 /** The reference servers' `startApiServer` and `startMapServer`, loaded through tsx (no compile step). */
 export async function loadServers() {
   const { require: tsRequire } = await import('tsx/cjs/api');
-  const { startApiServer, startMapServer } = tsRequire(path.join(root, 'server', 'src', 'main.ts'), import.meta.url);
-  return { startApiServer, startMapServer };
+  const { startApiServer, startMapServer, startMapServerProcess, terminalLogger } = tsRequire(
+    path.join(root, 'server', 'src', 'main.ts'),
+    import.meta.url,
+  );
+  return { startApiServer, startMapServer, startMapServerProcess, terminalLogger };
 }
 
 async function main() {
@@ -237,14 +240,15 @@ async function main() {
   await checkPorts();
   ensureWebBuild({ force: process.argv.includes('--rebuild') });
   const servers = await loadServers();
-  // Request lines and the development text messages (registration codes) go to the log.
-  const logger = { level: process.env.LOG_LEVEL ?? 'info' };
+  // A short line per request and the development text messages (registration codes); JSON in production.
+  const logger = servers.terminalLogger();
   const api = await servers.startApiServer({
     dbPath: path.join(root, 'server', 'data', 'sarvelan-dev.db'),
     port: API_PORT,
     logger,
   });
-  const map = await servers.startMapServer({ port: MAP_PORT, staticDir: distDir, logger }).catch(async (error) => {
+  // In a process of its own, so that a large map body never holds the API server.
+  const map = await servers.startMapServerProcess({ port: MAP_PORT, staticDir: distDir }).catch(async (error) => {
     await api.close();
     throw error;
   });

@@ -93,7 +93,8 @@ function startServer(companies: number): Promise<{ child: ChildProcess; api: str
     ],
     {
       cwd: path.join(__dirname, '..'),
-      env: { ...process.env, LOG_LEVEL: 'warn' },
+      // One address opens every socket of the load, fifty at a time and fifty more as soon as a run ends.
+      env: { ...process.env, LOG_LEVEL: 'warn', CONNECTIONS_PER_CLIENT: '1000' },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );

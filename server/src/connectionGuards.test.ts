@@ -1,8 +1,9 @@
 import net from 'node:net';
 
 import { startApiServer, type ApiServerHandle } from './api/server';
+import { guardedServerOptions } from './connectionGuards';
 import { startMapServer, type MapServerHandle } from './map/server';
-import { rawGet, rawRequest } from './testing/rawHttp';
+import { rawGet, rawRequest, requestFrom } from './testing/rawHttp';
 
 const PERSIAN = /[\u0600-\u06FF]/;
 
@@ -103,5 +104,89 @@ describe('time-outs and the connection cap', () => {
       expect((await Promise.all(stalled)).every((r) => r.closed)).toBe(true);
       expect(await normalAnswer(normal)).toBe(200);
     }
+  });
+});
+
+describe('connections per client address', () => {
+  const connections = { maxConnections: 40, connectionsPerClient: 10 };
+  let api: ApiServerHandle;
+  let map: MapServerHandle;
+  let held: net.Socket[] = [];
+  beforeAll(async () => {
+    api = await startApiServer({ memory: true, port: 0, connections, passwordHashCost: 10 });
+    map = await startMapServer({ port: 0, connections });
+  });
+  afterEach(() => {
+    for (const socket of held) socket.destroy();
+    held = [];
+  });
+  afterAll(() => Promise.all([api.close(), map.close()]));
+
+  /** A socket that sends half a request and then nothing; resolves with whether the server closed it at once. */
+  function slowSocket(port: number, from = '127.0.0.1'): Promise<boolean> {
+    return new Promise((resolve) => {
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
+      held.push(socket);
+      socket.on('error', () => {});
+      socket.on('connect', () => socket.write('GET / HTTP/1.1\r\nHost: x\r\n'));
+      socket.on('close', () => resolve(true));
+      setTimeout(() => resolve(false), 300);
+    });
+  }
+
+  const targets = () => [
+    { port: api.port, url: `${api.url}/guild/list` },
+    { port: map.port, url: `${map.url}/vendor/map-page.js` },
+  ];
+
+  it('closes one address’s sockets beyond its cap at once, and answers every request of another address', async () => {
+    for (const { port, url } of targets()) {
+      const closed = await Promise.all(Array.from({ length: 50 }, () => slowSocket(port)));
+      expect(closed.filter((c) => !c)).toHaveLength(10);
+      const others = await Promise.all(Array.from({ length: 10 }, () => requestFrom('127.0.0.2', url)));
+      expect(others.map((o) => o.status)).toEqual(Array(10).fill(200));
+      for (const socket of held) socket.destroy();
+      held = [];
+    }
+  });
+
+  it('does not cap the sockets of a trusted proxy, which caps its clients itself', async () => {
+    const proxied = await startApiServer({
+      memory: true,
+      port: 0,
+      connections,
+      passwordHashCost: 10,
+      trustProxy: ['127.0.0.0/8'],
+    });
+    try {
+      const closed = await Promise.all(Array.from({ length: 20 }, () => slowSocket(proxied.port)));
+      expect(closed.filter(Boolean)).toHaveLength(0);
+      expect((await requestFrom('127.0.0.1', `${proxied.url}/guild/list`)).status).toBe(200);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await proxied.close();
+    }
+  });
+});
+
+describe('the per-address cap as a setting', () => {
+  let saved: string | undefined;
+  beforeEach(() => {
+    saved = process.env.CONNECTIONS_PER_CLIENT;
+  });
+  afterEach(() => {
+    if (saved === undefined) delete process.env.CONNECTIONS_PER_CLIENT;
+    else process.env.CONNECTIONS_PER_CLIENT = saved;
+  });
+
+  it('takes CONNECTIONS_PER_CLIENT, and the options over it', () => {
+    process.env.CONNECTIONS_PER_CLIENT = '7';
+    expect(guardedServerOptions().settings.connectionsPerClient).toBe(7);
+    expect(guardedServerOptions({ connectionsPerClient: 3 }).settings.connectionsPerClient).toBe(3);
+  });
+
+  it.each(['0', 'many', '2.5'])('refuses CONNECTIONS_PER_CLIENT=%s', (value) => {
+    process.env.CONNECTIONS_PER_CLIENT = value;
+    expect(() => guardedServerOptions()).toThrow(/CONNECTIONS_PER_CLIENT/);
   });
 });

@@ -1,9 +1,12 @@
 import { startApiServer, type ApiServerHandle } from './api/server';
-import { startMapServer, type MapServerHandle } from './map/server';
+import { terminalLogger } from './logLines';
+import { startMapServerProcess, type MapProcessHandle } from './map/mapProcess';
 import { StartupError } from './StartupError';
 
 export { startApiServer, type ApiServerHandle, type ApiServerOptions } from './api/server';
 export { startMapServer, type MapServerHandle, type MapServerOptions } from './map/server';
+export { startMapServerProcess, type MapProcessHandle } from './map/mapProcess';
+export { terminalLogger } from './logLines';
 export { CITY_CENTRE, CITY_CENTRE_TEXT } from './cityCentre';
 export { DEMO_USER, FIXED_COMPANIES } from './db/seed';
 
@@ -94,9 +97,9 @@ async function main() {
     console.error((error as Error).message);
     process.exit(2);
   }
-  const logger = { level: process.env.LOG_LEVEL ?? 'info' };
+  const logger = terminalLogger();
   let api: ApiServerHandle | undefined;
-  let map: MapServerHandle;
+  let map: MapProcessHandle;
   try {
     api = await startApiServer({
       memory: args.memory,
@@ -106,7 +109,8 @@ async function main() {
       seed: args.seedCompanies ? { companyCount: args.seedCompanies } : undefined,
       logger,
     });
-    map = await startMapServer({ port: args.mapPort, host: args.host, staticDir: args.staticDir, logger });
+    // Its own process: a large map body cannot stall the API, nor the API a map.
+    map = await startMapServerProcess({ port: args.mapPort, host: args.host, staticDir: args.staticDir });
   } catch (error) {
     await api?.close();
     const line = startFailure(error);
@@ -128,6 +132,11 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  map.child.once('exit', (code) => {
+    if (stopping) return;
+    console.error(`The map page server stopped (exit ${code}); stopping the API server too.`);
+    void api.close().finally(() => process.exit(1));
+  });
 }
 
 /** The one line that tells why the servers did not start, or null for a fault of the server itself. */

@@ -169,7 +169,7 @@ async function applyRefusedSessionRule(error: unknown, token: string | undefined
   // sibling call's refusal, is left alone.
   const stored = await readSessionRecord().catch(() => null);
   if (stored?.token !== token) return;
-  await endSession(sessionDispatch).catch(() => {});
+  await endSession(sessionDispatch, { onServer: false }).catch(() => {});
   const scene = currentScene();
   if (scene === undefined || scene === 'alert' || scene === 'login') return;
   sessionDispatch(setReturnPage(scene, currentSceneParams() ?? null));
@@ -200,6 +200,17 @@ async function send<T>(method: 'GET' | 'POST', options: PostOptions): Promise<T>
     await applyRefusedSessionRule(error, headers.AccessToken);
     throw error;
   }
+}
+
+/**
+ * Asks the server to end the session of `token` (signing out). Nobody waits for it: the phone is
+ * signed out already, so any failure (no network, a server without the route) is ignored.
+ */
+export function endServerSession(token: string): void {
+  const { Version, ...headers } = plainHeaders();
+  exchange(`${baseUrl}/account/logout`, { method: 'POST', headers: { ...headers, AccessToken: token, Version } }).catch(
+    () => {},
+  );
 }
 
 /** The only road to the API server. Every call is one exchange: no retry, no cache. */

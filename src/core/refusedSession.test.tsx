@@ -64,6 +64,8 @@ describe('an authenticated call answered 401', () => {
       ['debugScreenSize', undefined],
       ['login', undefined],
     ]);
+    // The server refused the session already: there is nothing to end there.
+    expect(server.requestsTo('/account/logout')).toHaveLength(0);
   });
 
   it('opens the login screen over the only scene, so that there is a way back', async () => {

@@ -1,6 +1,6 @@
 import os from 'node:os';
 
-import { FailureLimiter } from '../auth/FailureLimiter';
+import { MemoryLimitStore } from '../auth/LimitStore';
 import { rawGet, rawRequest } from '../testing/rawHttp';
 import { FakeClock, startTestApi, type TestApi } from '../testing/testApi';
 
@@ -118,12 +118,12 @@ describe('a locked number and its owner', () => {
 
   it('forgets numbers whose attempts have left the window', () => {
     const clock = new FakeClock(1_000_000);
-    const limiter = new FailureLimiter(clock.now, 10, 15 * 60_000);
-    for (let i = 0; i < 1000; i++) limiter.reserve(`0912${String(i).padStart(7, '0')}`);
-    expect(limiter.size).toBe(1000);
+    const store = new MemoryLimitStore(clock.now);
+    for (let i = 0; i < 1000; i++) store.take(`0912${String(i).padStart(7, '0')}`, 10, 15 * 60_000);
+    expect(store.size).toBe(1000);
     clock.advance(15 * 60_000 + 1);
-    limiter.reserve('09130000000');
-    expect(limiter.size).toBe(1);
+    store.take('09130000000', 10, 15 * 60_000);
+    expect(store.size).toBe(1);
   });
 });
 

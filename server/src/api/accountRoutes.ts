@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { CodeCheck, CodePurpose } from '../auth/CodeBook';
-import { hashPassword, verifyPassword } from '../auth/secrets';
-import type { ApiContext } from './context';
+import { hashPassword, needsRehash, verifyPassword } from '../auth/secrets';
+import { clientOf, type ApiContext } from './context';
 import { badRequest, MESSAGES, requiredText } from './http';
 
 export const MOBILE_RULE = /^(09)\d{9}$/;
@@ -14,8 +14,15 @@ const TEXTS = {
   wrongSignIn: 'شماره موبایل یا کلمه عبور اشتباه است',
   blocked: 'تلاش‌های ناموفق زیادی برای این شماره انجام شده است. لطفا چند دقیقه دیگر دوباره تلاش کنید',
   clientBlocked: 'تلاش‌های ناموفق زیادی از این دستگاه انجام شده است. لطفا چند دقیقه دیگر دوباره تلاش کنید',
-  tooManyCodes: 'تعداد درخواست کد برای این شماره بیش از حد مجاز است. لطفا ساعتی دیگر دوباره تلاش کنید',
+  slowNumber: 'تلاش‌های ناموفق زیادی برای این شماره انجام شده است. لطفا یک دقیقه دیگر دوباره تلاش کنید',
+  tooManyCodes: 'تعداد درخواست کد برای این شماره بیش از حد مجاز است. لطفا چند دقیقه دیگر دوباره تلاش کنید',
   clientCodes: 'تعداد درخواست کد از این دستگاه بیش از حد مجاز است. لطفا ساعتی دیگر دوباره تلاش کنید',
+  clientNumberCodes:
+    'تعداد درخواست کد برای این شماره از این دستگاه بیش از حد مجاز است. لطفا ساعتی دیگر دوباره تلاش کنید',
+  clientRequests: 'تعداد درخواست‌ها از این دستگاه بیش از حد مجاز است. لطفا ساعتی دیگر دوباره تلاش کنید',
+  clientEntries: 'تلاش‌های زیادی برای وارد کردن کد از این دستگاه انجام شده است. لطفا چند دقیقه دیگر دوباره تلاش کنید',
+  badPassword: 'کلمه عبور شامل نویسه نامعتبر است',
+  signedOut: 'خروج با موفقیت انجام شد',
   allCodes: 'ارسال کد تایید در حال حاضر ممکن نیست. لطفا ساعتی دیگر دوباره تلاش کنید',
   sendFailed: 'ارسال پیامک ممکن نشد. لطفا دوباره تلاش کنید',
   codeSent: 'کد تایید به شماره موبایل شما ارسال شد',
@@ -61,6 +68,17 @@ function overLimit(values: Partial<Record<keyof typeof LIMITS, string>>) {
   return null;
 }
 
+// Bidi controls, zero-width characters other than ZWNJ (which Persian spelling needs) and control characters.
+const INVISIBLE = /[\p{Cc}\u061C\u180E\u200B\u200D-\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/gu;
+
+/** A typed name without the invisible characters that could make it look empty or reorder what follows it. */
+export function cleanName(name: string): string {
+  return name.replace(INVISIBLE, '').trim();
+}
+
+// With the u flag a surrogate class matches only halves without their partner.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
 /** The password sent as the JSON string body, else the query's `password`. */
 function bodyPassword(req: FastifyRequest, fallback?: string): string {
   const body = req.body;
@@ -73,10 +91,13 @@ function bodyPassword(req: FastifyRequest, fallback?: string): string {
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
-  const { db, codes, sessions, allowances } = ctx;
+  const { db, codes, sessions } = ctx;
+  const limits = ctx.accountLimits;
   const userByMobile = db.prepare('SELECT id, mobile, full_name, password_hash FROM users WHERE mobile = ?');
+  const hashOf = db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck();
   const insertUser = db.prepare('INSERT INTO users (mobile, full_name, password_hash, created_at) VALUES (?, ?, ?, ?)');
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const replaceHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?');
 
   type UserRow = { id: number; mobile: string; full_name: string; password_hash: string };
 
@@ -87,23 +108,28 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
   }
 
   async function sendCode(req: FastifyRequest, mobile: string, purpose: CodePurpose) {
-    // Each text costs money: one client may ask for few, and the server sends few an hour in all.
-    if (!(await allowances.codesByClient.take(req))) return refuse(TEXTS.clientCodes);
-    if (!(await allowances.codesOverall.take(req))) {
-      await allowances.codesByClient.giveBack(req);
-      return refuse(TEXTS.allCodes);
+    // Each text costs money: one client may ask for few, and the server sends a bounded number an hour.
+    const taken = limits.takeCode(mobile, clientOf(req));
+    if (taken === 'client') return refuse(TEXTS.clientCodes);
+    if (taken === 'clientNumber') return refuse(TEXTS.clientNumberCodes);
+    if (taken === 'overall') return refuse(TEXTS.allCodes);
+    let code: string | null;
+    try {
+      code = codes.issue(mobile, purpose);
+    } catch (error) {
+      limits.giveBack(taken);
+      throw error;
     }
-    const giveBack = () => Promise.all([allowances.codesByClient.giveBack(req), allowances.codesOverall.giveBack(req)]);
-    const code = codes.issue(mobile, purpose);
     if (code === null) {
-      await giveBack();
+      limits.giveBack(taken);
       return refuse(TEXTS.tooManyCodes);
     }
     try {
       await ctx.sender.send(mobile, `کد تایید پورتال سرولان: ${code}`);
     } catch (error) {
-      codes.withdraw(mobile, purpose);
-      await giveBack();
+      // Nothing reached the number: neither it, nor the client, nor the server's budget pays for it.
+      codes.unsend(mobile, purpose);
+      limits.giveBack(taken);
       app.log.error({ err: error }, 'text message not sent');
       return refuse(TEXTS.sendFailed);
     }
@@ -116,33 +142,44 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
     const tooLong = overLimit({ password });
     if (tooLong) return tooLong;
     if (!MOBILE_RULE.test(mobile)) return refuse(TEXTS.mobileFormat);
-    // Every attempt is counted before its password is checked and given back when it was right,
-    // so parallel guesses get no more checks than sequential ones.
-    if (!(await allowances.signInsByClient.take(req))) return refuse(TEXTS.clientBlocked);
-    const ticket = ctx.signInFailures.reserve(mobile);
-    if (ticket === null) {
-      await allowances.signInsByClient.giveBack(req);
-      return refuse(TEXTS.blocked);
-    }
+    if (LONE_SURROGATE.test(password)) return refuse(TEXTS.badPassword);
+    const tickets = limits.beginSignIn(mobile, clientOf(req));
+    if (tickets === 'client') return refuse(TEXTS.clientBlocked);
+    if (tickets === 'number') return refuse(TEXTS.blocked);
+    if (tickets === 'slow') return refuse(TEXTS.slowNumber);
     const user = userByMobile.get(mobile) as UserRow | undefined;
-    const matches = await queuedHash(() => verifyPassword(password, user?.password_hash ?? null));
-    if (matches === null || (user && matches)) {
-      ctx.signInFailures.release(mobile, ticket);
-      await allowances.signInsByClient.giveBack(req);
+    const matches = await queuedHash(() => verifyPassword(password, user?.password_hash ?? null, ctx.hashCost));
+    if (matches === null) {
+      limits.endSignIn(tickets, false);
+      return refuse(MESSAGES.busy);
     }
-    if (matches === null) return refuse(MESSAGES.busy);
     if (!user || !matches) return refuse(TEXTS.wrongSignIn);
-    return {
-      success: true,
-      message: TEXTS.signedIn,
-      id: user.id,
-      token: sessions.create(user.id),
-      fullName: user.full_name,
-    };
+    limits.endSignIn(tickets, true);
+    let verified = user.password_hash;
+    if (needsRehash(verified, ctx.hashCost)) {
+      // Made at an older cost: stored anew at today's, unless the password changed meanwhile.
+      const rehashed = await queuedHash(() => hashPassword(password, ctx.hashCost));
+      if (rehashed !== null && replaceHash.run(rehashed, user.id, verified).changes === 1) verified = rehashed;
+    }
+    // A recovery may have set a new password while this one was checked: no session for the old one.
+    const token = db
+      .transaction(() => (hashOf.get(user.id) === verified ? sessions.create(user.id) : null))
+      .immediate();
+    if (token === null) return refuse(TEXTS.wrongSignIn);
+    return { success: true, message: TEXTS.signedIn, id: user.id, token, fullName: user.full_name };
+  });
+
+  app.post('/account/logout', async (req) => {
+    // Always a success: the phone signs out whatever happens here, and a dead token has nothing to end.
+    const token = req.headers.accesstoken;
+    if (typeof token === 'string' && token !== '' && token.length <= 200) sessions.end(token.trim());
+    return { success: true, message: TEXTS.signedOut };
   });
 
   app.get('/account/registerlevel1', async (req) => {
     const mobile = requiredText(req, 'mobile', 20);
+    // Counted whatever the answer, so the answers cannot be used to list who has an account.
+    if (!limits.levelOne(clientOf(req))) return refuse(TEXTS.clientRequests);
     if (!MOBILE_RULE.test(mobile)) return refuse(TEXTS.mobileFormat);
     if (userByMobile.get(mobile)) return refuse(TEXTS.registered);
     return sendCode(req, mobile, 'register');
@@ -150,7 +187,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
 
   app.post('/account/registerlevel2', async (req) => {
     const mobile = requiredText(req, 'mobile', 20);
-    const fullName = requiredText(req, 'fullname', MAX_TYPED).trim();
+    const fullName = cleanName(requiredText(req, 'fullname', MAX_TYPED));
     const code = requiredText(req, 'securityCode', MAX_TYPED);
     const password = bodyPassword(req, requiredText(req, 'password', MAX_TYPED));
     if (!MOBILE_RULE.test(mobile)) return refuse(TEXTS.mobileFormat);
@@ -159,28 +196,40 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
     if (fullName === '') return refuse(TEXTS.noName);
     if (password === '') return refuse(TEXTS.noPassword);
     if (code.trim() === '') return refuse(TEXTS.noCode);
-    const hash = await queuedHash(() => hashPassword(password));
-    if (hash === null) return refuse(MESSAGES.busy);
+    if (LONE_SURROGATE.test(password)) return refuse(TEXTS.badPassword);
+    const entry = limits.beginCodeEntry(clientOf(req));
+    if (!entry) return refuse(TEXTS.clientEntries);
+    // The code before the hash: a request without the right code costs no hashing.
+    const early = db
+      .transaction((): string | null => {
+        if (userByMobile.get(mobile)) return TEXTS.registered;
+        const check = codes.check(mobile, 'register', code, true);
+        return check === 'ok' ? null : CODE_TEXTS[check];
+      })
+      .immediate();
+    if (early !== null) return refuse(early);
+    const hash = await queuedHash(() => hashPassword(password, ctx.hashCost));
+    if (hash === null) {
+      limits.giveBack([entry]);
+      return refuse(MESSAGES.busy);
+    }
     const outcome = db
-      .transaction((): { id: number } | { message: string } => {
+      .transaction((): { id: number; token: string } | { message: string } => {
         if (userByMobile.get(mobile)) return { message: TEXTS.registered };
         const check = codes.check(mobile, 'register', code);
         if (check !== 'ok') return { message: CODE_TEXTS[check] };
-        return { id: Number(insertUser.run(mobile, fullName, hash, ctx.clock()).lastInsertRowid) };
+        const id = Number(insertUser.run(mobile, fullName, hash, ctx.clock()).lastInsertRowid);
+        return { id, token: sessions.create(id) };
       })
       .immediate();
     if ('message' in outcome) return refuse(outcome.message);
-    return {
-      success: true,
-      message: TEXTS.registeredNow,
-      id: outcome.id,
-      token: sessions.create(outcome.id),
-      fullName,
-    };
+    limits.giveBack([entry]);
+    return { success: true, message: TEXTS.registeredNow, id: outcome.id, token: outcome.token, fullName };
   });
 
   app.get('/account/forgetpasswordlevel1', async (req) => {
     const mobile = requiredText(req, 'mobile', 20);
+    if (!limits.levelOne(clientOf(req))) return refuse(TEXTS.clientRequests);
     if (!MOBILE_RULE.test(mobile)) return refuse(TEXTS.mobileFormat);
     if (!userByMobile.get(mobile)) return refuse(TEXTS.unknownMobile);
     return sendCode(req, mobile, 'recover');
@@ -195,8 +244,23 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
     if (tooLong) return tooLong;
     if (code.trim() === '') return refuse(TEXTS.noCode);
     if (password === '') return refuse(TEXTS.noPassword);
-    const hash = await queuedHash(() => hashPassword(password));
-    if (hash === null) return refuse(MESSAGES.busy);
+    if (LONE_SURROGATE.test(password)) return refuse(TEXTS.badPassword);
+    const client = clientOf(req);
+    const entry = limits.beginCodeEntry(client);
+    if (!entry) return refuse(TEXTS.clientEntries);
+    const early = db
+      .transaction((): string | null => {
+        if (!userByMobile.get(mobile)) return TEXTS.unknownMobile;
+        const check = codes.check(mobile, 'recover', code, true);
+        return check === 'ok' ? null : CODE_TEXTS[check];
+      })
+      .immediate();
+    if (early !== null) return refuse(early);
+    const hash = await queuedHash(() => hashPassword(password, ctx.hashCost));
+    if (hash === null) {
+      limits.giveBack([entry]);
+      return refuse(MESSAGES.busy);
+    }
     const message = db
       .transaction((): string | null => {
         const user = userByMobile.get(mobile) as UserRow | undefined;
@@ -204,13 +268,15 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
         const check = codes.check(mobile, 'recover', code);
         if (check !== 'ok') return CODE_TEXTS[check];
         setPassword.run(hash, user.id);
-        // A new password signs out every phone that knew the old one.
+        // A new password signs out every phone that knew the old one; sign-ins still being checked
+        // against it find the hash changed and make no session.
         sessions.revokeAll(user.id);
         return null;
       })
       .immediate();
     if (message !== null) return refuse(message);
-    ctx.signInFailures.clear(mobile);
+    limits.giveBack([entry]);
+    limits.numberProved(mobile, client);
     return { success: true, message: TEXTS.passwordChanged };
   });
 }

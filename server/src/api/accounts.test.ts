@@ -243,3 +243,53 @@ describe('typed values over their limits', () => {
     expect(answer.status).toBe(400);
   });
 });
+
+describe('invisible characters in names and broken text in passwords', () => {
+  const NO_NAME = 'لطفا نام و نام خانوادگی را وارد کنید';
+  const BAD_PASSWORD = 'کلمه عبور شامل نویسه نامعتبر است';
+  const storedName = (mobile: string) =>
+    api.server.db.prepare('SELECT full_name FROM users WHERE mobile = ?').pluck().get(mobile);
+
+  it.each([
+    ['a zero-width space and a right-to-left mark', '\u200B\u200F'],
+    ['a right-to-left override', '\u202E'],
+    ['NUL and other control characters', '\u0000\u0007\u001B'],
+    ['isolates, a word joiner and a byte order mark', ' \u2066\u2069\u2060\uFEFF '],
+  ])('refuses a name of only %s as empty', async (_name, fullName) => {
+    const mobile = newMobile();
+    await api.get(`/account/registerlevel1?mobile=${mobile}`);
+    expect((await level2(mobile, api.outbox.lastCode(mobile)!, 'pw', fullName)).body).toEqual({
+      success: false,
+      message: NO_NAME,
+    });
+  });
+
+  it.each([
+    ['drops bidi controls and NUL', 'علی\u202Eرضا\u0000', 'علیرضا'],
+    ['keeps the ZWNJ of Persian spelling', 'مهر\u200Cانگیز', 'مهر\u200Cانگیز'],
+  ])('%s in a stored name', async (_name, fullName, stored) => {
+    const mobile = newMobile();
+    await api.get(`/account/registerlevel1?mobile=${mobile}`);
+    const answer = await level2(mobile, api.outbox.lastCode(mobile)!, 'pw', fullName);
+    expect(answer.body).toMatchObject({ success: true, fullName: stored });
+    expect(storedName(mobile)).toBe(stored);
+  });
+
+  it.each([
+    ['registration', 'registerlevel1', 'registerlevel2', false],
+    ['recovery', 'forgetpasswordlevel1', 'forgetpasswordlevel2', true],
+  ])(
+    '%s refuses a new password holding half of a surrogate pair, which would be stored as a replacement character',
+    async (_name, level1, level2Route, existing) => {
+      const mobile = newMobile();
+      if (existing) await api.register(mobile, 'old');
+      await api.get(`/account/${level1}?mobile=${mobile}`);
+      const code = api.outbox.lastCode(mobile)!;
+      const query = `mobile=${mobile}&fullname=x&password=x&securityCode=${code}`;
+      const answer = await api.post(`/account/${level2Route}?${query}`, '"ab\\ud800"', { raw: true });
+      expect(answer.body).toEqual({ success: false, message: BAD_PASSWORD });
+      // Nothing signs in with what the broken text would have become.
+      expect((await signIn(mobile, 'ab\uFFFD')).body.success).toBe(false);
+    },
+  );
+});

@@ -1,3 +1,4 @@
+import { isolateNumbers } from '../db/seed';
 import { startTestApi, type TestApi } from '../testing/testApi';
 
 let api: TestApi;
@@ -100,5 +101,34 @@ describe('blog', () => {
     expect(all.some((a) => a.aparat !== '')).toBe(true);
     expect(all.some((a) => a.lat === 0)).toBe(true);
     expect(all.some((a) => a.lat !== 0 && a.lng !== 0)).toBe(true);
+  });
+});
+
+describe('numbers in the seeded HTML', () => {
+  const unisolated = (html: string) => html.replace(/<span dir="ltr">[^<]*<\/span>/g, '').match(/\d+(?:[-/:.]\d+)+/g);
+
+  it('wraps a telephone number after Persian words in a left-to-right span', async () => {
+    const { body } = await api.get('/page/?id=1');
+    expect(body.content).toContain('با شماره <span dir="ltr">051-38001234</span> تماس بگیرید');
+  });
+
+  it('leaves no number of several parts outside such a span in the pages and contact blocks', async () => {
+    const pages = await Promise.all([1, 2, 3].map((id) => api.get(`/page/?id=${id}`).then((r) => r.body.content)));
+    const blocks = (await api.get('/contact/web')).body.map((b: { value: string }) => b.value);
+    for (const html of [...pages, ...blocks]) expect(unisolated(html)).toBeNull();
+  });
+});
+
+describe('isolateNumbers', () => {
+  it.each([
+    ['<p>تلفن 051-38001234</p>', '<p>تلفن <span dir="ltr">051-38001234</span></p>'],
+    ['<p>ساعت 8:30 تا 16</p>', '<p>ساعت <span dir="ltr">8:30</span> تا 16</p>'],
+    [
+      '<a href="tel:051-38001234">051-38001234</a>',
+      '<a href="tel:051-38001234"><span dir="ltr">051-38001234</span></a>',
+    ],
+    ['<p>سال 1398</p>', '<p>سال 1398</p>'],
+  ])('%s', (html, expected) => {
+    expect(isolateNumbers(html)).toBe(expected);
   });
 });

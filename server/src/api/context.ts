@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { CodeBook } from '../auth/CodeBook';
-import type { AbuseLimits, ClientAllowances, WorkQueue } from '../auth/clientLimits';
-import type { FailureLimiter } from '../auth/FailureLimiter';
+import type { AbuseLimits, AccountLimits, WorkQueue } from '../auth/clientLimits';
+import type { HashCost } from '../auth/secrets';
 import type { SessionUser, Sessions } from '../auth/Sessions';
 import type { TextMessageSender } from '../auth/textMessages';
 import type { Database } from '../db/database';
@@ -19,9 +19,10 @@ export interface ApiContext {
   sender: TextMessageSender;
   codes: CodeBook;
   sessions: Sessions;
-  signInFailures: FailureLimiter;
-  /** Per-client and server-wide allowances of sign-ins and texted codes. */
-  allowances: ClientAllowances;
+  /** Per-number, per-client and server-wide limits of sign-ins, code entries and texted codes. */
+  accountLimits: AccountLimits;
+  /** scrypt parameters of new password hashes. */
+  hashCost: HashCost;
   /** Password hashes wait here, so they never take every thread that file reads need. */
   hashes: WorkQueue;
   limits: AbuseLimits;
@@ -41,4 +42,10 @@ export function requireUser(ctx: ApiContext, req: FastifyRequest): SessionUser {
   const user = ctx.sessions.userFor(token.trim());
   if (!user) throw new HttpError(401, MESSAGES.signIn);
   return user;
+}
+
+/** The client's address as the limits count it: the socket's, or behind a trusted proxy the one it names. */
+export function clientOf(req: FastifyRequest): string {
+  const ip = req.ip ?? '';
+  return ip.startsWith('::ffff:') ? ip.slice(7) : ip;
 }

@@ -125,3 +125,36 @@ describe('the development outbox', () => {
     }
   });
 });
+
+describe('browser origins in production', () => {
+  const preflight = (url: string, origin: string) =>
+    fetch(`${url}/guild/list`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'version' },
+    }).then((r) => r.headers.get('access-control-allow-origin'));
+
+  it.each(['http://localhost:8081', 'http://127.0.0.1:8060', 'http://localhost:19006', 'http://127.0.0.1:5555'])(
+    'does not allow the development origin %s',
+    async (origin) => {
+      production();
+      const api = await startTestApi({ sender: undefined, publicBaseUrl: 'https://portal.example' });
+      try {
+        expect(await preflight(api.server.url, origin)).toBeNull();
+      } finally {
+        await api.close();
+      }
+    },
+  );
+
+  it('allows the origins it is given in CORS_ORIGINS, and only those', async () => {
+    production();
+    process.env.CORS_ORIGINS = 'https://portal.example, https://www.portal.example';
+    const api = await startTestApi({ sender: undefined, publicBaseUrl: 'https://portal.example' });
+    try {
+      expect(await preflight(api.server.url, 'https://www.portal.example')).toBe('https://www.portal.example');
+      expect(await preflight(api.server.url, 'http://localhost:8081')).toBeNull();
+    } finally {
+      await api.close();
+    }
+  });
+});

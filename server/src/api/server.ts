@@ -8,10 +8,10 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
-import { clientAllowances, DEFAULT_ABUSE_LIMITS, WorkQueue, type AbuseLimits } from '../auth/clientLimits';
+import { AccountLimits, DEFAULT_ABUSE_LIMITS, WorkQueue, type AbuseLimits } from '../auth/clientLimits';
 import { CodeBook, DEFAULT_CODE_SETTINGS, type CodeSettings } from '../auth/CodeBook';
-import { FailureLimiter } from '../auth/FailureLimiter';
-import { verifyPasswordSync } from '../auth/secrets';
+import { MemoryLimitStore } from '../auth/LimitStore';
+import { DEFAULT_HASH_COST_LOG2, dummyHash, hashCost, verifyPasswordSync, type HashCost } from '../auth/secrets';
 import { Sessions } from '../auth/Sessions';
 import { DevOutbox, noGateway, type TextMessageSender } from '../auth/textMessages';
 import { databaseProblem, openDatabase, type Database } from '../db/database';
@@ -27,7 +27,13 @@ import { directoryRoutes } from './directoryRoutes';
 import { HttpError, MESSAGES } from './http';
 import { medicalRoutes } from './medicalRoutes';
 import { withRedactedRequests } from '../logRedaction';
-import { capConnections, guardedServerOptions, requireHost, type ConnectionSettings } from '../connectionGuards';
+import {
+  capConnections,
+  guardedServerOptions,
+  requireHost,
+  trustedProxies,
+  type ConnectionSettings,
+} from '../connectionGuards';
 import { StartupError } from '../StartupError';
 
 /** Development and production never share a database file by default. */
@@ -37,7 +43,7 @@ export const PRODUCTION_DB_PATH = path.resolve(__dirname, '../../data/sarvelan.d
 /** How long a request waits for a write lock held elsewhere before it is answered as busy. */
 export const REQUEST_BUSY_TIMEOUT_MS = 200;
 
-/** Origins of the web preview (map page server) and of the Expo dev server. */
+/** Origins of the web preview (map page server) and of the Expo dev server; development only. */
 export const DEFAULT_CORS_ORIGINS = [
   'http://127.0.0.1:8060',
   'http://localhost:8060',
@@ -59,7 +65,10 @@ export interface ApiServerOptions {
   seed?: SeedOptions;
   /** `Version` headers served; default env ACCEPTED_VERSIONS (comma list) or "2.0". */
   acceptedVersions?: string[];
-  /** Browser origins allowed; default env CORS_ORIGINS (comma list) or DEFAULT_CORS_ORIGINS. */
+  /**
+   * Browser origins allowed; default env CORS_ORIGINS (comma list), else DEFAULT_CORS_ORIGINS in
+   * development and none in production.
+   */
   corsOrigins?: string[];
   /** Also allow any http origin on 127.0.0.1 or localhost; default: outside production. */
   allowLoopbackOrigins?: boolean;
@@ -77,8 +86,18 @@ export interface ApiServerOptions {
   /** The city's time zone, for visit days and hours; default env CITY_TIME_ZONE or Asia/Tehran. */
   timeZone?: string;
   codeSettings?: Partial<CodeSettings>;
-  /** Per-number, per-client and server-wide limits of sign-ins, codes, hashes and visits. */
+  /**
+   * Per-number, per-client and server-wide limits of sign-ins, codes, hashes, sessions and visits;
+   * `codesPerHour` defaults to env CODES_PER_HOUR.
+   */
   limits?: Partial<AbuseLimits>;
+  /** log2 of scrypt's N for new password hashes; default env PASSWORD_HASH_COST or 17. */
+  passwordHashCost?: number;
+  /**
+   * Reverse proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); default env
+   * TRUST_PROXY (comma list), else none: the socket's address is the client.
+   */
+  trustProxy?: string[];
   /** Time-outs and the connection cap. */
   connections?: Partial<ConnectionSettings>;
   /** How long a request waits for a write lock held elsewhere; default REQUEST_BUSY_TIMEOUT_MS. */
@@ -163,12 +182,32 @@ function holdsDemoAccount(db: Database): boolean {
 const isBusy = (error: { code?: unknown }) =>
   typeof error.code === 'string' && (error.code.startsWith('SQLITE_BUSY') || error.code.startsWith('SQLITE_LOCKED'));
 
+function codesPerHourSetting(): Partial<AbuseLimits> {
+  const text = process.env.CODES_PER_HOUR?.trim();
+  if (!text) return {};
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new StartupError(`CODES_PER_HOUR is not a count of codes: ${text}`);
+  return { codesPerHour: value };
+}
+
+function passwordCost(setting: number | string | undefined): HashCost {
+  const text = typeof setting === 'string' ? setting.trim() : setting;
+  const log2 = text === undefined || text === '' ? DEFAULT_HASH_COST_LOG2 : Number(text);
+  try {
+    return hashCost(log2);
+  } catch (error) {
+    throw new StartupError(`PASSWORD_HASH_COST: ${(error as Error).message}`);
+  }
+}
+
 export async function startApiServer(options: ApiServerOptions = {}): Promise<ApiServerHandle> {
   const production = process.env.NODE_ENV === 'production';
   const clock = options.clock ?? Date.now;
   const timeZone = options.timeZone ?? process.env.CITY_TIME_ZONE ?? 'Asia/Tehran';
   const accepted = new Set(options.acceptedVersions ?? list(process.env.ACCEPTED_VERSIONS) ?? ['2.0']);
-  const origins = new Set(options.corsOrigins ?? list(process.env.CORS_ORIGINS) ?? DEFAULT_CORS_ORIGINS);
+  const origins = new Set(
+    options.corsOrigins ?? list(process.env.CORS_ORIGINS) ?? (production ? [] : DEFAULT_CORS_ORIGINS),
+  );
   const allowLoopback = options.allowLoopbackOrigins ?? !production;
   const publicBaseUrl = publicBase(options.publicBaseUrl ?? process.env.PUBLIC_BASE_URL);
   if (production && !publicBaseUrl) {
@@ -177,13 +216,19 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
   }
   const allowDemo = options.allowDemoAccounts ?? process.env.ALLOW_DEMO_ACCOUNTS === '1';
   const host = options.host ?? process.env.HOST ?? '127.0.0.1';
-  const limits: AbuseLimits = { ...DEFAULT_ABUSE_LIMITS, ...options.limits };
+  // A limit given as undefined keeps its default (or its environment setting).
+  const given = Object.fromEntries(Object.entries(options.limits ?? {}).filter(([, v]) => v !== undefined));
+  const limits: AbuseLimits = { ...DEFAULT_ABUSE_LIMITS, ...codesPerHourSetting(), ...given };
+  const cost = passwordCost(options.passwordHashCost ?? process.env.PASSWORD_HASH_COST);
+  const proxies = trustedProxies(options.trustProxy ?? list(process.env.TRUST_PROXY) ?? []);
+  // Made now, not at the first unknown number, where it would hold every request for its duration.
+  dummyHash(cost);
 
   const dbPath = options.dbPath ?? (production ? PRODUCTION_DB_PATH : DEV_DB_PATH);
   const { db, isNew } = openDatabase(options.memory ? { memory: true } : { path: dbPath });
   const topUp = () => ensureVisitTimes(db, localTime(clock(), timeZone).day);
   try {
-    if (isNew) seedDatabase(db, { demoUser: !production, ...options.seed });
+    if (isNew) seedDatabase(db, { demoUser: !production, hashCost: cost, ...options.seed });
     if (production && !allowDemo && holdsDemoAccount(db)) {
       throw new StartupError(
         `The database ${options.memory ? '(in memory)' : dbPath} holds the demo account ${DEMO_USER.mobile} with its published password; ` +
@@ -201,12 +246,13 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
   const guarded = guardedServerOptions(options.connections);
   const app = Fastify({
     ...guarded.options,
+    ...(proxies.list.length ? { trustProxy: proxies.list } : {}),
     logger: withRedactedRequests(options.logger ?? false),
     bodyLimit: 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
   requireHost(app);
-  capConnections(app, guarded.settings);
+  capConnections(app, guarded.settings, proxies);
 
   let outbox: DevOutbox | null = null;
   let sender = options.sender;
@@ -225,10 +271,10 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     timeZone,
     sender,
     codes: new CodeBook(db, clock, { ...DEFAULT_CODE_SETTINGS, ...options.codeSettings }),
-    sessions: new Sessions(db, clock),
-    signInFailures: new FailureLimiter(clock, limits.signInsPerNumber, limits.signInWindowMs),
-    allowances: await clientAllowances(app, clock, limits),
+    sessions: new Sessions(db, clock, limits.sessionsPerAccount),
+    accountLimits: new AccountLimits(new MemoryLimitStore(clock), limits),
     hashes: new WorkQueue(limits.concurrentHashes, limits.waitingHashes),
+    hashCost: cost,
     limits,
     baseFor(req: FastifyRequest) {
       if (publicBaseUrl) return publicBaseUrl;
@@ -328,10 +374,11 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   boundOrigin = `http://${shownHost}:${port}`;
 
-  // A long-running server keeps two weeks of visit times ahead of it.
+  // A long-running server keeps two weeks of visit times ahead of it, and drops ended sessions.
   const topUpTimer = setInterval(() => {
     try {
       topUp();
+      ctx.sessions.prune();
     } catch (error) {
       // A lock held elsewhere: the next hour tries again.
       app.log.warn({ err: error }, 'visit times not topped up');

@@ -1,20 +1,31 @@
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { LimitStore, LimitTicket } from './LimitStore';
 
 export interface AbuseLimits {
-  /** Sign-in attempts checked per number within `signInWindowMs`. */
+  /** Sign-in attempts checked per number and client address within `signInWindowMs`. */
   signInsPerNumber: number;
   /** Failed sign-ins one client address may make within `signInWindowMs`, whatever the numbers. */
   signInsPerClient: number;
   signInWindowMs: number;
+  /** Failed sign-ins per number within a day, from all addresses, past which the number is checked slowly. */
+  signInFailuresPerNumberPerDay: number;
+  /** Past that bound, one check per number within this, from any address. */
+  slowSignInIntervalMs: number;
+  /** Code entries (registration and recovery, second level) one client address may make within `signInWindowMs`; accepted ones are given back. */
+  codeEntriesPerClient: number;
+  /** First-level account requests (registration and recovery) one client address may make within an hour. */
+  levelOnePerClientPerHour: number;
   /** Codes texted at the request of one client address within an hour. */
   codesPerClientPerHour: number;
-  /** Codes the whole server texts within an hour. */
+  /** Codes texted to one number at the request of one client address within an hour. */
+  codesPerNumberPerClientPerHour: number;
+  /** Codes the whole server texts within an hour: the guard on the gateway's bill. */
   codesPerHour: number;
   /** Password hashes computed at once; the rest wait in line. */
   concurrentHashes: number;
   /** Hashes that may wait; beyond that the request is refused as busy. */
   waitingHashes: number;
+  /** Live sessions one account keeps; a new sign-in past it ends the oldest. */
+  sessionsPerAccount: number;
   /** Visits one account may hold ahead of it. */
   futureVisitsPerAccount: number;
 }
@@ -23,102 +34,115 @@ export const DEFAULT_ABUSE_LIMITS: AbuseLimits = {
   signInsPerNumber: 10,
   signInsPerClient: 30,
   signInWindowMs: 15 * 60_000,
+  signInFailuresPerNumberPerDay: 50,
+  slowSignInIntervalMs: 60_000,
+  codeEntriesPerClient: 30,
+  levelOnePerClientPerHour: 60,
   codesPerClientPerHour: 10,
-  codesPerHour: 300,
+  codesPerNumberPerClientPerHour: 3,
+  codesPerHour: 2000,
   // Of libuv's four threads, leaves one to the compression of large answers and one to file reads.
   concurrentHashes: 2,
-  waitingHashes: 100,
+  // At a third of a second a hash, two at a time, the last in line waits about five seconds.
+  waitingHashes: 30,
+  sessionsPerAccount: 20,
   futureVisitsPerAccount: 5,
 };
 
-type StoreCallback = (error: Error | null, result: { current: number; ttl: number }) => void;
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+export type SignInRefusal = 'client' | 'number' | 'slow';
+export type CodeRefusal = 'client' | 'clientNumber' | 'overall';
+
+/** The counts a sign-in took: given back when the password was right, or when nothing was checked. */
+export interface SignInTickets {
+  counted: LimitTicket[];
+  /** The number's one check of the interval, when it is checked slowly. */
+  slot: LimitTicket | null;
+}
 
 /**
- * A store for @fastify/rate-limit on the server's own clock (tests move it), which drops windows
- * as they end, so a flood of addresses does not stay in memory. One store holds one window length,
- * so its entries end in the order they began.
+ * The per-client, per-number and server-wide limits of the account routes, kept in a LimitStore.
+ * Attempts are counted before they are checked, so parallel requests get no more than sequential ones.
  */
-function clockStore(clock: () => number, maxKeys = 100_000) {
-  return class ClockStore {
-    private readonly windows = new Map<string, { count: number; end: number }>();
+export class AccountLimits {
+  constructor(
+    private readonly store: LimitStore,
+    private readonly limits: AbuseLimits,
+  ) {}
 
-    private live(key: string, now: number) {
-      for (const [k, w] of this.windows) {
-        if (w.end > now) break;
-        this.windows.delete(k);
+  private takeAll(wanted: [string, number, number][]): LimitTicket[] | number {
+    const taken: LimitTicket[] = [];
+    for (const [index, [key, max, windowMs]] of wanted.entries()) {
+      const ticket = this.store.take(key, max, windowMs);
+      if (!ticket) {
+        this.giveBack(taken);
+        return index;
       }
-      return this.windows.get(key);
+      taken.push(ticket);
     }
+    return taken;
+  }
 
-    incr(key: string, done: StoreCallback, timeWindow: number) {
-      const now = clock();
-      let w = this.live(key, now);
-      if (!w) {
-        if (this.windows.size >= maxKeys) this.windows.delete(this.windows.keys().next().value!);
-        w = { count: 0, end: now + timeWindow };
-        this.windows.set(key, w);
-      }
-      w.count++;
-      done(null, { current: w.count, ttl: w.end - now });
-    }
+  giveBack(tickets: LimitTicket[]) {
+    for (const ticket of tickets) this.store.giveBack(ticket);
+  }
 
-    read(key: string, done: StoreCallback) {
-      const now = clock();
-      const w = this.live(key, now);
-      done(null, w ? { current: w.count, ttl: w.end - now } : { current: 0, ttl: 0 });
-    }
+  /**
+   * Counts a sign-in of `mobile` from `client`. A stranger's failures hold back only their own
+   * address; past a day's failures from everywhere, the number is checked once an interval, so
+   * its owner still gets in.
+   */
+  beginSignIn(mobile: string, client: string): SignInTickets | SignInRefusal {
+    const l = this.limits;
+    const taken = this.takeAll([
+      [`signin-client:${client}`, l.signInsPerClient, l.signInWindowMs],
+      [`signin-number:${mobile}:${client}`, l.signInsPerNumber, l.signInWindowMs],
+    ]);
+    if (typeof taken === 'number') return taken === 0 ? 'client' : 'number';
+    const day = this.store.take(`signin-day:${mobile}`, l.signInFailuresPerNumberPerDay, DAY);
+    if (day) return { counted: [...taken, day], slot: null };
+    const slot = this.store.take(`signin-slow:${mobile}`, 1, l.slowSignInIntervalMs);
+    if (slot) return { counted: taken, slot };
+    this.giveBack(taken);
+    return 'slow';
+  }
 
-    decr(key: string, done: StoreCallback) {
-      const now = clock();
-      const w = this.live(key, now);
-      if (w && w.count > 0) w.count--;
-      done(null, w ? { current: w.count, ttl: w.end - now } : { current: 0, ttl: 0 });
-    }
+  /** The password was right: none of its counts stand. `checked` false: it was never checked. */
+  endSignIn(tickets: SignInTickets, checked: boolean) {
+    this.giveBack(tickets.counted);
+    if (!checked && tickets.slot) this.store.giveBack(tickets.slot);
+  }
 
-    child() {
-      return new ClockStore();
-    }
-  };
-}
+  /** The owner proved the number with a texted code: its failures from everywhere, and this client's, are forgiven. */
+  numberProved(mobile: string, client: string) {
+    this.store.clear(`signin-day:${mobile}`);
+    this.store.clear(`signin-slow:${mobile}`);
+    this.store.clear(`signin-number:${mobile}:${client}`);
+  }
 
-/** A counted allowance: `take` uses one (false once the window's are used up), `giveBack` returns one. */
-export interface Allowance {
-  take(req: FastifyRequest): Promise<boolean>;
-  giveBack(req: FastifyRequest): Promise<void>;
-}
+  /** Counts a first-level account request; false past the client's hourly limit. */
+  levelOne(client: string): boolean {
+    return this.store.take(`level1:${client}`, this.limits.levelOnePerClientPerHour, HOUR) !== null;
+  }
 
-export interface ClientAllowances {
-  signInsByClient: Allowance;
-  codesByClient: Allowance;
-  codesOverall: Allowance;
-}
+  /** Counts a code entry; null past the client's limit. */
+  beginCodeEntry(client: string): LimitTicket | null {
+    return this.store.take(`code-entry:${client}`, this.limits.codeEntriesPerClient, this.limits.signInWindowMs);
+  }
 
-const HOUR = 3_600_000;
-
-/** Registers the rate-limit plugin (for no route by itself) and makes the allowances of the account routes. */
-export async function clientAllowances(
-  app: FastifyInstance,
-  clock: () => number,
-  limits: AbuseLimits,
-): Promise<ClientAllowances> {
-  await app.register(rateLimit, { global: false, store: clockStore(clock) });
-  const allowance = (max: number, timeWindow: number, keyGenerator?: () => string): Allowance => {
-    const check = app.createRateLimit({ max, timeWindow, ...(keyGenerator ? { keyGenerator } : {}) });
-    return {
-      take: async (req) => {
-        const outcome = await check(req);
-        return outcome.isAllowed || !outcome.isExceeded;
-      },
-      giveBack: async (req) => {
-        await check(req, { refund: true });
-      },
-    };
-  };
-  return {
-    signInsByClient: allowance(limits.signInsPerClient, limits.signInWindowMs),
-    codesByClient: allowance(limits.codesPerClientPerHour, HOUR),
-    codesOverall: allowance(limits.codesPerHour, HOUR, () => 'all'),
-  };
+  /** Counts a text of a code to `mobile` for `client`; give the tickets back when it was not sent. */
+  takeCode(mobile: string, client: string): LimitTicket[] | CodeRefusal {
+    const l = this.limits;
+    const taken = this.takeAll([
+      [`codes-client:${client}`, l.codesPerClientPerHour, HOUR],
+      [`codes-number:${mobile}:${client}`, l.codesPerNumberPerClientPerHour, HOUR],
+      ['codes-all', l.codesPerHour, HOUR],
+    ]);
+    if (typeof taken !== 'number') return taken;
+    return (['client', 'clientNumber', 'overall'] as const)[taken]!;
+  }
 }
 
 /** Runs at most `concurrency` tasks at once; the rest wait in order, up to `maxWaiting` of them. */

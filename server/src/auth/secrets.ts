@@ -8,46 +8,88 @@ const scrypt = promisify(crypto.scrypt) as (
   options: crypto.ScryptOptions,
 ) => Promise<Buffer>;
 
-const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
-const KEY_LENGTH = 32;
+/** scrypt's parameters; N = 2^cost. */
+export interface HashCost {
+  N: number;
+  r: number;
+  p: number;
+}
 
-function encode(salt: Buffer, key: Buffer, params: { N: number; r: number; p: number }): string {
-  return `scrypt$${params.N}$${params.r}$${params.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+/** log2 of scrypt's N for new hashes: 2^17 with r 8 takes 128 MiB and about a third of a second per hash. */
+export const DEFAULT_HASH_COST_LOG2 = 17;
+/** The range a setting may choose; below 10 a hash is too cheap to slow a guesser, above 20 it takes a GiB. */
+export const HASH_COST_LOG2_RANGE = [10, 20] as const;
+
+/** scrypt's parameters for `log2N` (r 8, p 1). */
+export function hashCost(log2N: number = DEFAULT_HASH_COST_LOG2): HashCost {
+  const [low, high] = HASH_COST_LOG2_RANGE;
+  if (!Number.isInteger(log2N) || log2N < low || log2N > high) {
+    throw new RangeError(`password hash cost must be a whole number from ${low} to ${high}: ${log2N}`);
+  }
+  return { N: 2 ** log2N, r: 8, p: 1 };
+}
+
+const KEY_LENGTH = 32;
+// Stored hashes come from this server, but their parameters are still read from text: never more than 2^20.
+const MAX_N = 2 ** HASH_COST_LOG2_RANGE[1];
+
+// scrypt takes 128 * N * r bytes; the rest is headroom for its small buffers.
+const options = (cost: HashCost): crypto.ScryptOptions => ({
+  ...cost,
+  maxmem: 128 * cost.N * cost.r + 16 * 1024 * 1024,
+});
+
+function encode(salt: Buffer, key: Buffer, cost: HashCost): string {
+  return `scrypt$${cost.N}$${cost.r}$${cost.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
 /** A salted scrypt hash of a password, with its parameters, as one text. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: HashCost = hashCost()): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = await scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...SCRYPT, maxmem: 64 * 1024 * 1024 });
-  return encode(salt, key, SCRYPT);
+  const key = await scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options(cost));
+  return encode(salt, key, cost);
 }
 
 /** The same, blocking; only for seeding a database before the server listens. */
-export function hashPasswordSync(password: string): string {
+export function hashPasswordSync(password: string, cost: HashCost = hashCost()): string {
   const salt = crypto.randomBytes(16);
-  const key = crypto.scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, { ...SCRYPT, maxmem: 64 * 1024 * 1024 });
-  return encode(salt, key, SCRYPT);
+  const key = crypto.scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, options(cost));
+  return encode(salt, key, cost);
 }
-
-// Checked against when the account does not exist, so that a wrong number takes as long as a wrong password.
-const DUMMY_HASH = hashPasswordSync('not-a-password');
 
 function parseHash(stored: string) {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [, n, r, p, saltText, keyText] = parts as [string, string, string, string, string, string];
-  return {
-    salt: Buffer.from(saltText, 'base64'),
-    expected: Buffer.from(keyText, 'base64'),
-    options: { N: Number(n), r: Number(r), p: Number(p), maxmem: 64 * 1024 * 1024 },
-  };
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  if (![cost.N, cost.r, cost.p].every(Number.isInteger) || cost.N < 2 || cost.N > MAX_N || cost.r > 32 || cost.p > 4) {
+    return null;
+  }
+  return { salt: Buffer.from(saltText, 'base64'), expected: Buffer.from(keyText, 'base64'), cost };
 }
 
-/** Whether `password` matches `stored` (a text made by hashPassword); null checks a dummy hash. */
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const parsed = parseHash(stored ?? DUMMY_HASH);
+// Checked against when the account does not exist, so that a wrong number takes as long as a wrong
+// password; one per cost, made when first needed.
+const dummyHashes = new Map<number, string>();
+/** The dummy hash at `cost`; made, blocking, when first asked for: ask before the server listens. */
+export function dummyHash(cost: HashCost): string {
+  let hash = dummyHashes.get(cost.N);
+  if (hash === undefined) dummyHashes.set(cost.N, (hash = hashPasswordSync('not-a-password', cost)));
+  return hash;
+}
+
+/**
+ * Whether `password` matches `stored` (a text made by hashPassword), checked with the parameters
+ * stored with it; null checks a dummy hash made at `cost`.
+ */
+export async function verifyPassword(
+  password: string,
+  stored: string | null,
+  cost: HashCost = hashCost(),
+): Promise<boolean> {
+  const parsed = parseHash(stored ?? dummyHash(cost));
   if (!parsed) return false;
-  const key = await scrypt(password.normalize('NFC'), parsed.salt, parsed.expected.length, parsed.options);
+  const key = await scrypt(password.normalize('NFC'), parsed.salt, parsed.expected.length, options(parsed.cost));
   return stored !== null && crypto.timingSafeEqual(key, parsed.expected);
 }
 
@@ -55,8 +97,14 @@ export async function verifyPassword(password: string, stored: string | null): P
 export function verifyPasswordSync(password: string, stored: string): boolean {
   const parsed = parseHash(stored);
   if (!parsed) return false;
-  const key = crypto.scryptSync(password.normalize('NFC'), parsed.salt, parsed.expected.length, parsed.options);
+  const key = crypto.scryptSync(password.normalize('NFC'), parsed.salt, parsed.expected.length, options(parsed.cost));
   return crypto.timingSafeEqual(key, parsed.expected);
+}
+
+/** Whether `stored` was made with other parameters than `cost` (it is rehashed at the next sign-in). */
+export function needsRehash(stored: string, cost: HashCost): boolean {
+  const parsed = parseHash(stored);
+  return !parsed || parsed.cost.N !== cost.N || parsed.cost.r !== cost.r || parsed.cost.p !== cost.p;
 }
 
 /** A fresh session token: 256 random bits. */

@@ -175,4 +175,6 @@ export const migrations: ((db: Database) => void)[] = [
       CREATE UNIQUE INDEX reservations_one_per_time ON reservations(visit_time_id) WHERE cancelled_at IS NULL;
       CREATE INDEX reservations_by_user ON reservations(user_id);
     `),
+  // Expired sessions are pruned by their end.
+  (db) => db.exec('CREATE INDEX sessions_by_expiry ON sessions(expires_at)'),
 ];

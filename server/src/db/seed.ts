@@ -1,4 +1,4 @@
-import { hashPasswordSync } from '../auth/secrets';
+import { hashPasswordSync, type HashCost } from '../auth/secrets';
 import { CITY_CENTRE } from '../cityCentre';
 import { addDays, weekday } from '../text/calendar';
 import { foldText, htmlToPlain } from '../text/fold';
@@ -34,6 +34,8 @@ export interface SeedOptions {
   demoUser?: boolean;
   /** Puts this many of the companies (after the fixed ones) into the leaf guild of that name. */
   crowdedGuild?: { name: string; count: number };
+  /** scrypt parameters of the demo account's password; default the server's. */
+  hashCost?: HashCost;
 }
 
 const file = (kind: string, key: string | number) => `${BASE}/files/${kind}/${key}.png`;
@@ -44,6 +46,21 @@ const file = (kind: string, key: string | number) => `${BASE}/files/${kind}/${ke
  */
 const PICTURE_SETS = { company: 64, product: 48, video: 8 } as const;
 const shared = (kind: keyof typeof PICTURE_SETS, n: number) => file(kind, (n % PICTURE_SETS[kind]) + 1);
+
+// Digits joined by separators: a telephone number, a date, a time.
+const JOINED_NUMBER = /\d+(?:[-/:.]\d+)+/g;
+
+/**
+ * Wraps every number made of parts ("051-38001234") in a left-to-right span: after Persian words its
+ * parts would otherwise read from the right ("38001234-051"). Only for text outside tags.
+ */
+export function isolateNumbers(html: string): string {
+  return html.replace(
+    /(<[^>]*>)|([^<]+)/g,
+    (_all, tag: string | undefined, text: string | undefined) =>
+      tag ?? text!.replace(JOINED_NUMBER, (number) => `<span dir="ltr">${number}</span>`),
+  );
+}
 
 /** Fills a new database with the demo city. Deterministic: the same rows every time. */
 export function seedDatabase(db: Database, options: SeedOptions = {}) {
@@ -58,7 +75,7 @@ export function seedDatabase(db: Database, options: SeedOptions = {}) {
       db.prepare('INSERT INTO users (mobile, full_name, password_hash, created_at) VALUES (?, ?, ?, ?)').run(
         DEMO_USER.mobile,
         DEMO_USER.fullName,
-        hashPasswordSync(DEMO_USER.password),
+        hashPasswordSync(DEMO_USER.password, options.hashCost),
         Date.now(),
       );
     }
@@ -250,7 +267,10 @@ function seedContent(db: Database, rnd: SeededRandom, companyCount: number) {
     slides.run(file('slide', i + 1), link, i),
   );
 
-  const pages = db.prepare('INSERT INTO pages (id, title, content) VALUES (?, ?, ?)');
+  const pages = {
+    run: (id: number, title: string, content: string) =>
+      db.prepare('INSERT INTO pages (id, title, content) VALUES (?, ?, ?)').run(id, title, isolateNumbers(content)),
+  };
   pages.run(
     1,
     'درباره ما',
@@ -271,7 +291,7 @@ function seedContent(db: Database, rnd: SeededRandom, companyCount: number) {
     ['تلفن‌های تماس', '<p>051-38001234<br>051-38001235</p>'],
     ['ساعات پاسخگویی', '<p>شنبه تا چهارشنبه از 8 تا 16، پنجشنبه از 8 تا 12</p>'],
     ['پست الکترونیک', '<p><a href="mailto:info@sarvelan.ir">info@sarvelan.ir</a></p>'],
-  ].forEach(([key, value], i) => web.run(key, value, i));
+  ].forEach(([key, value], i) => web.run(key, isolateNumbers(value!), i));
 
   const mobile = db.prepare('INSERT INTO mobile_contacts (key, value, position) VALUES (?, ?, ?)');
   [

@@ -1,4 +1,4 @@
-import { mapModel, parseFormBody } from './mapRequest';
+import { mapModel, parseFormBody, readMapBody } from './mapRequest';
 
 /** A marker group as the list map writes it: escaped like a whole URL. */
 const listGroup = (i: number, m: { id: number; title: string; lat: number; lng: number }) =>
@@ -116,5 +116,29 @@ describe('mapModel', () => {
       zoomOnMarker: false,
       markers: [],
     });
+  });
+});
+
+describe('readMapBody', () => {
+  const body = (count: number) =>
+    'height=300&center.lat=36.2970&center.lng=59.6062' +
+    Array.from({ length: count }, (_, i) =>
+      listGroup(i, { id: i + 1, title: `کافه ${i} & Co`, lat: 36 + (i % 900) / 1000, lng: 59.5 }),
+    ).join('');
+
+  it.each([0, 3, 5000])('reads what the blocking reader reads, for %s markers', async (count) => {
+    const text = body(count);
+    expect(await readMapBody(text)).toEqual(mapModel(parseFormBody(text)));
+  });
+
+  it('lets other events in while it reads a large list', async () => {
+    const reading = readMapBody(body(20_000));
+    let ranBetween = false;
+    setImmediate(() => {
+      ranBetween = true;
+    });
+    const model = await reading;
+    expect(model.markers).toHaveLength(20_000);
+    expect(ranBetween).toBe(true);
   });
 });

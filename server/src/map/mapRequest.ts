@@ -41,15 +41,51 @@ function decodePiece(text: string, plusIsSpace: boolean): string {
   });
 }
 
+// Work between two looks at the event loop when a body is read in turns.
+const STEP = 4096;
+
+/** Runs a stepwise task to its end at once. */
+function drain<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
+}
+
+/** Runs a stepwise task, letting other events in between its steps. */
+async function inTurns<T>(steps: Generator<void, T>): Promise<T> {
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
 /** The fields of a form body, in order; keys may repeat. */
 export function parseFormBody(body: string): [string, string][] {
+  return drain(formFields(body));
+}
+
+/** What the page shows, from a form body, read in turns so that a large body does not hold the server. */
+export function readMapBody(body: string): Promise<MapModel> {
+  return inTurns(
+    (function* () {
+      const fields = yield* formFields(body);
+      return yield* modelSteps(fields);
+    })(),
+  );
+}
+
+function* formFields(body: string): Generator<void, [string, string][]> {
   const text = body.replace(/[\r\n]+$/, '');
   // A form encoder writes a space as "+" and escapes everything else; raw spaces or non-ASCII
   // text (plain values), raw brackets (the map box's marker keys), "%20" or marks that only URL
   // escaping leaves raw (the list map's groups) mean that "+" is a plus sign.
   const plusIsSpace = !/[^\x21-\x7e]|%20|[;/?:@$,#!'()~[\]]/.test(text);
   const fields: [string, string][] = [];
+  let count = 0;
   for (const piece of text.split('&')) {
+    if (++count % STEP === 0) yield;
     if (piece === '') continue;
     const eq = piece.indexOf('=');
     if (eq < 0) {
@@ -67,9 +103,11 @@ export function parseFormBody(body: string): [string, string][] {
 const NUMBER = /^\s*-?\d+(\.\d+)?\s*$/;
 const MARKER_KEY = /^markers\[(\d{1,6})\]\.(id|title|lat|lng|color)$/;
 const COLOUR = /^#?([0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
-/** Every company of a large city's list map, and the body that carries them (about 300 bytes each). */
+/** Every company of a large city's list map, and the body that carries them. */
 export const MAX_MARKERS = 100_000;
-export const MAX_BODY_BYTES = 32 * 1024 * 1024;
+// The app's list map of all 100,000 companies of the seeded city measures 26.3 MB (263 bytes a
+// marker, titles escaped); a little room above it, and nothing a real list does not need.
+export const MAX_BODY_BYTES = 28 * 1024 * 1024;
 
 function coordinate(text: string | undefined, limit: number): number | null {
   if (text === undefined || !NUMBER.test(text)) return null;
@@ -85,11 +123,17 @@ function pair(lat: string | undefined, lng: string | undefined) {
 
 /** What the page shows, from the form's fields. */
 export function mapModel(fields: [string, string][]): MapModel {
+  return drain(modelSteps(fields));
+}
+
+function* modelSteps(fields: [string, string][]): Generator<void, MapModel> {
   const lats: string[] = [];
   const lngs: string[] = [];
   const single = new Map<string, string>();
   const groups = new Map<number, Partial<Record<'id' | 'title' | 'lat' | 'lng' | 'color', string>>>();
+  let count = 0;
   for (const [key, value] of fields) {
+    if (++count % STEP === 0) yield;
     if (key === 'center.lat') lats.push(value);
     else if (key === 'center.lng') lngs.push(value);
     else {
@@ -114,6 +158,7 @@ export function mapModel(fields: [string, string][]): MapModel {
 
   const markers: MapMarker[] = [];
   for (const index of [...groups.keys()].sort((a, b) => a - b)) {
+    if (++count % STEP === 0) yield;
     const g = groups.get(index)!;
     const place = pair(g.lat, g.lng);
     // An entry without a position cannot be placed; a 0 in either coordinate stands for "none",

@@ -10,7 +10,7 @@ import Fastify, {
 
 import { CITY_CENTRE } from '../cityCentre';
 import { renderMapPage, type TileSettings } from './mapPage';
-import { MAX_BODY_BYTES, mapModel, parseFormBody } from './mapRequest';
+import { MAX_BODY_BYTES, mapModel, readMapBody, type MapModel } from './mapRequest';
 import { sendStatic } from './staticFiles';
 import { withRedactedRequests } from '../logRedaction';
 import {
@@ -116,15 +116,16 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       });
   });
 
-  const page = (body: string, reply: FastifyReply) =>
+  const page = (model: MapModel, reply: FastifyReply) =>
     reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(renderMapPage(mapModel(parseFormBody(body)), tiles, centre));
+      .send(renderMapPage(model, tiles, centre));
 
-  app.post('/', async (req, reply) => page(typeof req.body === 'string' ? req.body : '', reply));
-  app.get('/', async (_req, reply) => page('', reply));
+  // A whole city's list map is read in turns, so other requests are answered meanwhile.
+  app.post('/', async (req, reply) => page(await readMapBody(typeof req.body === 'string' ? req.body : ''), reply));
+  app.get('/', async (_req, reply) => page(mapModel([]), reply));
 
   app.get('/vendor/:name', async (req, reply) => {
     const entry = VENDOR.get((req.params as { name: string }).name);

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 
 export interface RawAnswer {
@@ -47,3 +48,42 @@ export const rawGet = (target: string, headers: Record<string, string> = { Host:
   `GET ${target} HTTP/1.1\r\n${Object.entries(headers)
     .map(([k, v]) => `${k}: ${v}\r\n`)
     .join('')}Connection: close\r\n\r\n`;
+
+export interface ClientAnswer {
+  status: number;
+  /** Parsed JSON, or the text when it is none. */
+  body: any;
+}
+
+/**
+ * A request sent from the local address `from`: another loopback address (127.0.0.2, ...) plays a
+ * second client of a server listening on 127.0.0.1. Each request has a socket of its own.
+ */
+export function requestFrom(
+  from: string,
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<ClientAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      { method: init.method ?? 'GET', headers: { Version: '2.0', ...init.headers }, localAddress: from, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let body: unknown = text;
+          try {
+            body = JSON.parse(text);
+          } catch {
+            // not JSON: the test sees the text
+          }
+          resolve({ status: response.statusCode ?? 0, body });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(init.body);
+  });
+}

@@ -45,7 +45,17 @@ async function answer(response: Response): Promise<Answer> {
   return { status: response.status, body, headers: response.headers };
 }
 
-const UNLIMITED_CLIENT = { signInsPerClient: 100_000, codesPerClientPerHour: 100_000, codesPerHour: 100_000 };
+const UNLIMITED_CLIENT = {
+  signInsPerClient: 100_000,
+  codeEntriesPerClient: 100_000,
+  levelOnePerClientPerHour: 100_000,
+  codesPerClientPerHour: 100_000,
+  codesPerNumberPerClientPerHour: 100_000,
+  codesPerHour: 100_000,
+};
+
+/** scrypt at N = 2^10: the suites check the hashing's logic, not its cost. */
+export const TEST_HASH_COST = 10;
 
 /** A fresh in-memory API server with a fake clock and the development outbox. */
 export async function startTestApi(options: ApiServerOptions = {}): Promise<TestApi> {
@@ -56,9 +66,11 @@ export async function startTestApi(options: ApiServerOptions = {}): Promise<Test
     port: 0,
     clock: clock.now,
     sender: outbox,
+    passwordHashCost: TEST_HASH_COST,
     ...options,
     // Every suite's requests come from this one machine: only the tests of the per-client limits meet them.
     limits: { ...UNLIMITED_CLIENT, ...options.limits },
+    connections: { connectionsPerClient: 100_000, ...options.connections },
   });
   const headers = (init?: { token?: string; headers?: Record<string, string> }) => ({
     'Content-Type': 'application/json; charset=UTF-8',
