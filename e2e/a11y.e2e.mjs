@@ -646,7 +646,7 @@ describe('accessibility', () => {
   );
 
   it(
-    'reads every gallery photo out by its caption',
+    'reads every gallery photo out by its caption, the tiles as one list',
     inApp(
       () => suite.browser,
       async (page) => {
@@ -660,6 +660,10 @@ describe('accessibility', () => {
           (await treeButtons(page)).filter((name) => captions.includes(name)),
           captions,
         );
+        // The tiles are one list, a photo an item, whatever row they stand in.
+        const list = shown(page.getByTestId('gallery'));
+        assert.equal(await list.getAttribute('role'), 'list');
+        assert.equal(await list.getByRole('listitem').count(), await page.getByTestId('gallery-tile').count());
       },
     ),
   );

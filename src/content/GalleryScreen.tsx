@@ -47,7 +47,7 @@ export function GalleryScreen(_props: SceneProps<'gallery'>) {
 
   return (
     <PageLayout ref={frame}>
-      <View testID="gallery">
+      <View testID="gallery" role="list">
         {galleryRows(galeryItems).map((row, index) => (
           <View key={index} style={styles.row} testID="gallery-row">
             {row.map((item, column) => (
@@ -64,7 +64,7 @@ function GalleryTile({ item }: { item: GalleryPhoto }) {
   const caption = String(persianNumber(textOf(item.title)));
   const photo = textOf(item.photo);
   return (
-    <View style={styles.tile} testID="gallery-tile">
+    <View style={styles.tile} testID="gallery-tile" role="listitem">
       <View style={styles.caption}>
         <Text numberOfLines={1} style={styles.captionText}>
           {caption}
