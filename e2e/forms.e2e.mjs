@@ -13,6 +13,7 @@ import {
   UI_WAIT_MS,
   VIEWPORT,
   apiGet,
+  apiRequest,
   byLabel,
   persianDigits,
   saveScreenshot,
@@ -52,21 +53,8 @@ function withTouch(getBrowser, body) {
   };
 }
 
-/** The API as the app speaks it, with the session token when given. */
-async function api(pathAndQuery, { token, body } = {}) {
-  const headers = { Version: '2.0', 'Content-Type': 'application/json; charset=UTF-8' };
-  if (token) headers.AccessToken = token;
-  const response = await fetch(`${API_URL}${pathAndQuery}`, {
-    method: body ? 'POST' : 'GET',
-    headers,
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!response.ok) throw new Error(`${pathAndQuery} answered ${response.status}`);
-  return response.json();
-}
-
 async function demoSession() {
-  const answer = await api(`/account/authenticate?mobile=${DEMO.mobile}&password=${DEMO.password}`);
+  const answer = await apiRequest(`/account/authenticate?mobile=${DEMO.mobile}&password=${DEMO.password}`);
   assert.equal(answer.success, true, answer.message);
   return { id: answer.id, mobile: DEMO.mobile, token: answer.token, fullName: answer.fullName };
 }
@@ -267,8 +255,8 @@ describe('forms with touch and keys', () => {
       () => suite.browser,
       async (page) => {
         const session = await demoSession();
-        const [time] = await api(`/doctor/reserve?id=${doctor.id}`, { token: session.token });
-        const booked = await api('/doctor/setreservetime', {
+        const [time] = await apiRequest(`/doctor/reserve?id=${doctor.id}`, { token: session.token });
+        const booked = await apiRequest('/doctor/setreservetime', {
           token: session.token,
           body: {
             visitTimeId: String(time.id),
@@ -280,7 +268,7 @@ describe('forms with touch and keys', () => {
           },
         });
         assert.equal(booked.success, true, booked.message);
-        const [visit] = await api('/doctor/visits', { token: session.token });
+        const [visit] = await apiRequest('/doctor/visits', { token: session.token });
         const cancels = [];
         page.on('request', (request) => {
           if (request.url().includes('/doctor/cancelreservetime')) cancels.push(request.url());
@@ -304,7 +292,7 @@ describe('forms with touch and keys', () => {
         await tapInAlert(question, 'خیر');
         assert.deepEqual(cancels, [], '"خیر" sends nothing');
         assert.equal(await shown(page.getByTestId('visit-entry')).count(), 1);
-        assert.equal((await api('/doctor/visits', { token: session.token })).length, 1);
+        assert.equal((await apiRequest('/doctor/visits', { token: session.token })).length, 1);
 
         await byLabel(page, 'انصراف').tap();
         await tapInAlert(await alertWith(page, 'آیا از انصراف این نوبت مطمئن هستید؟'), 'بله');
@@ -312,7 +300,7 @@ describe('forms with touch and keys', () => {
           .getByText(visit.persianVisitDate, { exact: true })
           .waitFor({ state: 'detached', timeout: UI_WAIT_MS });
         assert.deepEqual(cancels, [`${API_URL}/doctor/cancelreservetime?reserveId=${visit.id}`]);
-        assert.deepEqual(await api('/doctor/visits', { token: session.token }), []);
+        assert.deepEqual(await apiRequest('/doctor/visits', { token: session.token }), []);
       },
     ),
   );

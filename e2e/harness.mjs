@@ -62,6 +62,19 @@ export async function apiGet(pathAndQuery) {
   return response.json();
 }
 
+/** The API as the app speaks it: a GET, or a POST of the JSON body when one is given, with the token when given. */
+export async function apiRequest(pathAndQuery, { token, body } = {}) {
+  const headers = { Version: '2.0', 'Content-Type': 'application/json; charset=UTF-8' };
+  if (token) headers.AccessToken = token;
+  const response = await fetch(`${API_URL}${pathAndQuery}`, {
+    method: body ? 'POST' : 'GET',
+    headers,
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  if (!response.ok) throw new Error(`${pathAndQuery} answered ${response.status}`);
+  return response.json();
+}
+
 /** CHROMIUM_PATH, else the Chromium on PATH (Debian's package; never a download of a tool). */
 export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;

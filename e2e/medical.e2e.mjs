@@ -5,11 +5,11 @@ import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
 import {
-  API_URL,
   UI_WAIT_MS,
   VIEWPORT,
   WHOLE_LIST,
   apiGet,
+  apiRequest,
   byLabel,
   contentLabels,
   inApp,
@@ -34,19 +34,6 @@ async function assertNoSidewaysScroll(page) {
   assert.deepEqual(outside, [], 'elements outside the screen');
   await page.mouse.wheel(300, 0);
   assert.equal(await page.evaluate(() => window.scrollX), 0, 'the page scrolled sideways');
-}
-
-/** The API as the app speaks it, with the session token when given. */
-async function api(pathAndQuery, { token, body } = {}) {
-  const headers = { Version: '2.0', 'Content-Type': 'application/json; charset=UTF-8' };
-  if (token) headers.AccessToken = token;
-  const response = await fetch(`${API_URL}${pathAndQuery}`, {
-    method: body ? 'POST' : 'GET',
-    headers,
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!response.ok) throw new Error(`${pathAndQuery} answered ${response.status}`);
-  return response.json();
 }
 
 /** Home, then the doctors' card, until the portal's specialty grid is shown. */
@@ -216,13 +203,13 @@ describe("doctors' portal", () => {
     inApp(
       () => suite.browser,
       async (page, { problems }) => {
-        const signIn = await api(
+        const signIn = await apiRequest(
           `/account/authenticate?mobile=${DEMO_USER.mobile}&password=${encodeURIComponent(DEMO_USER.password)}`,
         );
         assert.equal(signIn.success, true, signIn.message);
         const { token } = signIn;
-        const [time] = await api(`/doctor/reserve?id=${road.doctor.id}`, { token });
-        const booking = await api('/doctor/setreservetime', {
+        const [time] = await apiRequest(`/doctor/reserve?id=${road.doctor.id}`, { token });
+        const booking = await apiRequest('/doctor/setreservetime', {
           token,
           body: {
             visitTimeId: String(time.id),
@@ -234,7 +221,7 @@ describe("doctors' portal", () => {
           },
         });
         assert.equal(booking.success, true, booking.message);
-        const [visit] = await api('/doctor/visits', { token });
+        const [visit] = await apiRequest('/doctor/visits', { token });
 
         // The app keeps the session under "user", as sign-in writes it; a reload restores it.
         await page.evaluate((record) => window.localStorage.setItem('user', JSON.stringify(record)), {
@@ -267,7 +254,7 @@ describe("doctors' portal", () => {
           .getByText(visit.persianVisitDate, { exact: true })
           .waitFor({ state: 'detached', timeout: UI_WAIT_MS });
         assert.equal(await shown(page.getByTestId('visit-entry')).count(), 0);
-        assert.deepEqual(await api('/doctor/visits', { token }), []);
+        assert.deepEqual(await apiRequest('/doctor/visits', { token }), []);
         await saveScreenshot(page, 'medical-visits-cancelled');
         assert.deepEqual(problems, []);
       },

@@ -13,6 +13,9 @@ import { currentScene, navigationRef } from './navigation';
 import { documentTitle } from './sceneTitle';
 import { markSessionRestore } from './sessionGate';
 
+const READY_WAIT_MS = 10000;
+jest.setTimeout(3 * READY_WAIT_MS);
+
 function stack() {
   const drawer = navigationRef.getRootState()!;
   const inner = drawer.routes[0]!.state as { routes: { name: string; params?: object }[] } | undefined;
@@ -40,7 +43,8 @@ async function openLink(url: string, store: AppStoreType = guest()) {
       </NavigationContainer>
     </Provider>,
   );
-  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  // The first render of the whole router loads every navigator: on a cold machine that takes a while.
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true), { timeout: READY_WAIT_MS });
   return store;
 }
 
@@ -64,7 +68,7 @@ describe('links that open the phone app', () => {
     ['https://evil.example/app/company/101', ['home']],
   ])('%s opens %j', async (url, names) => {
     await openLink(url);
-    await waitFor(() => expect(stack()).toEqual(names));
+    await waitFor(() => expect(stack()).toEqual(names), { timeout: READY_WAIT_MS });
   });
 });
 
