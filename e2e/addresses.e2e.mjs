@@ -19,6 +19,7 @@ import {
 } from './harness.mjs';
 
 const PORTAL = 'پورتال جامع سرولان';
+const EXIT_MESSAGE = 'آیا می خواهید از برنامه خارج شوید؟';
 const UPDATE_MESSAGE = 'ورژن برنامه شما قدیمی است. لطفا برنامه خود را بروز رسانی کنید';
 
 /** A phone-sized page with touch, opened at `path` under the app's base. */
@@ -212,6 +213,96 @@ describe('addresses of the web app', () => {
         await page.getByRole('alert', { name: 'خروج از برنامه' }).waitFor({ timeout: UI_WAIT_MS });
         await page.getByRole('button', { name: 'خیر', exact: true }).tap();
         await homeShown(page);
+      },
+    ),
+  );
+
+  /** Waits for the exit question over home, with home and its address still there. */
+  async function asksToExit(page) {
+    const question = page.getByRole('alert', { name: 'خروج از برنامه' });
+    await question.waitFor({ timeout: UI_WAIT_MS });
+    assert.ok(await question.getByText(EXIT_MESSAGE, { exact: true }).isVisible(), 'the question is asked');
+    await atPath(page, '');
+    assert.ok(await shown(page.getByTestId('guild-tile')).first().isVisible(), 'home stays beneath the question');
+    return question;
+  }
+
+  async function staysOnAnswer(page, question) {
+    await question.getByRole('button', { name: 'خیر', exact: true }).tap();
+    await question.waitFor({ state: 'detached', timeout: UI_WAIT_MS });
+    await homeShown(page);
+    await atPath(page, '');
+  }
+
+  it(
+    "asks before the browser's Back leaves home, and asks again after the user stays",
+    atAddress(
+      () => suite.browser,
+      '',
+      async (page) => {
+        await homeShown(page);
+        // A touch that opens nothing: the page has had the user's gesture.
+        await byLabel(page, 'متن جستجو').first().tap();
+
+        await page.goBack();
+        let question = await asksToExit(page);
+        assert.equal(await page.evaluate(() => document.title), PORTAL);
+        await saveScreenshot(page, 'addresses-exit-question');
+        await staysOnAnswer(page, question);
+
+        await page.goBack();
+        question = await asksToExit(page);
+        await staysOnAnswer(page, question);
+
+        // Staying changed nothing for the router: a guild opens and Back returns home without a question.
+        await tapLabel(page, persianDigits(road.parent.name));
+        await settled(page, page.getByTestId('guild'));
+        await atPath(page, `guild/${road.parent.id}`);
+        await page.goBack();
+        await homeShown(page);
+        await atPath(page, '');
+        assert.equal(await page.getByText('خروج از برنامه').count(), 0, 'no question on the way home');
+
+        await page.goBack();
+        question = await asksToExit(page);
+        await question.getByRole('button', { name: 'بله', exact: true }).tap();
+        await page.getByText('برنامه بسته شد', { exact: true }).waitFor({ timeout: UI_WAIT_MS });
+      },
+    ),
+  );
+
+  it(
+    "walks back from a deep scene to home with the browser's Back, then asks, and Forward still knows the way",
+    atAddress(
+      () => suite.browser,
+      '',
+      async (page) => {
+        const { parent, sub, company } = road;
+        await homeShown(page);
+        await tapLabel(page, persianDigits(parent.name));
+        await settled(page, page.getByTestId('guild'));
+        await tapLabel(page, persianDigits(sub.name));
+        await settled(page, byLabel(page, persianDigits(company.title)));
+        await atPath(page, `guild/${sub.id}/companies`);
+
+        await page.goBack();
+        await settled(page, page.getByTestId('guild'));
+        await atPath(page, `guild/${parent.id}`);
+        await page.goBack();
+        await homeShown(page);
+        await atPath(page, '');
+        assert.equal(await page.getByText('خروج از برنامه').count(), 0, 'no question on the way home');
+
+        await page.goBack();
+        const question = await asksToExit(page);
+        await staysOnAnswer(page, question);
+
+        await page.goForward();
+        await settled(page, page.getByTestId('guild'));
+        await atPath(page, `guild/${parent.id}`);
+        await page.goForward();
+        await settled(page, byLabel(page, persianDigits(company.title)));
+        await atPath(page, `guild/${sub.id}/companies`);
       },
     ),
   );

@@ -6,7 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 import { Provider } from 'react-redux';
 
 import { AlertHost } from '@/platform/alert';
-import { onBackPress } from '@/platform/backButton';
+import { guardBrowserExit, onBackPress } from '@/platform/backButton';
 import { GestureRoot } from '@/platform/GestureRoot';
 
 import { loadAppFonts } from './appFonts';
@@ -16,7 +16,7 @@ import { linking } from './linking';
 import { navigationRef } from './navigation';
 import { documentTitle } from './sceneTitle';
 import { markSessionRestore } from './sessionGate';
-import { handleBackButton, requestPosition, restoreSession } from './startup';
+import { askToExit, handleBackButton, isAtAppStart, requestPosition, restoreSession } from './startup';
 
 /**
  * The window's insets as the app starts: the phone reports them before the first frame; the browser
@@ -43,9 +43,14 @@ export function AppRoot({ store = AppStore }: AppRootProps) {
     // a parent's effect runs after its children's: this listener is newer than the router's own
     // and is asked first.
     const removeBackHandler = onBackPress(handleBackButton);
+    // On the web, the browser's Back from the first scene asks as the back key does.
+    const removeExitGuard = guardBrowserExit({ atStart: isAtAppStart, ask: askToExit });
     void requestPosition(store.dispatch);
     markSessionRestore(restoreSession(store.dispatch));
-    return removeBackHandler;
+    return () => {
+      removeExitGuard();
+      removeBackHandler();
+    };
   }, [store]);
 
   return (

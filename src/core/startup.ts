@@ -1,11 +1,11 @@
 import { I18nManager, LogBox } from 'react-native';
 
 import { askLocationServices, currentPosition } from '@/platform/location';
-import { showAlert } from '@/platform/alert';
+import { isAlertShown, showAlert } from '@/platform/alert';
 import { exitApp } from '@/platform/backButton';
 
 import { setLocation, setUser, type AppDispatch } from './AppStore';
-import { currentScene, drawerClose, isDrawerOpen, pop } from './navigation';
+import { currentScene, drawerClose, isDrawerOpen, pop, sceneCount } from './navigation';
 import { readSessionRecord } from './SessionRecord';
 
 /** Layouts run left to right even on a right-to-left phone; screens order themselves. */
@@ -54,6 +54,24 @@ export async function restoreSession(dispatch: AppDispatch): Promise<void> {
 export const EXIT_TITLE = 'خروج از برنامه';
 export const EXIT_MESSAGE = 'آیا می خواهید از برنامه خارج شوید؟';
 
+/** The exit question; "خیر" closes it and then runs `stay`, "بله" ends the app. */
+export function askToExit(stay?: () => void): void {
+  showAlert(
+    EXIT_TITLE,
+    EXIT_MESSAGE,
+    [
+      { text: 'خیر', style: 'cancel', onPress: stay },
+      { text: 'بله', onPress: exitApp },
+    ],
+    { cancelable: false },
+  );
+}
+
+/** True on `home` alone with the drawer and any alert closed: a back from here would leave the app. */
+export function isAtAppStart(): boolean {
+  return currentScene() === 'home' && sceneCount() === 1 && !isDrawerOpen() && !isAlertShown();
+}
+
 /**
  * The hardware back button: an open drawer is closed first; otherwise pop the stack, and on the
  * last `home` ask before leaving.
@@ -66,16 +84,6 @@ export function handleBackButton(): boolean {
   const before = currentScene();
   pop();
   const after = currentScene();
-  if (before === 'home' && after === 'home') {
-    showAlert(
-      EXIT_TITLE,
-      EXIT_MESSAGE,
-      [
-        { text: 'خیر', style: 'cancel' },
-        { text: 'بله', onPress: exitApp },
-      ],
-      { cancelable: false },
-    );
-  }
+  if (before === 'home' && after === 'home') askToExit();
   return true;
 }

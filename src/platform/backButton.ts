@@ -14,3 +14,13 @@ export function exitApp(): void {
 export function isBrowserTraversal(): boolean {
   return false;
 }
+
+export interface ExitGuard {
+  atStart: () => boolean;
+  ask: (stay: () => void) => void;
+}
+
+/** The phone's back button is the only way out, and it already asks: nothing to guard. */
+export function guardBrowserExit(_guard: ExitGuard): () => void {
+  return () => {};
+}
