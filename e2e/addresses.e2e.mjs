@@ -86,6 +86,15 @@ async function tapLabel(page, label) {
   await target.tap();
 }
 
+/** Home, the parent guild, then its sub-guild's company list, by touch. */
+async function toCompanyList(page, { parent, sub, company }) {
+  await homeShown(page);
+  await tapLabel(page, persianDigits(parent.name));
+  await settled(page, page.getByTestId('guild'));
+  await tapLabel(page, persianDigits(sub.name));
+  await settled(page, byLabel(page, persianDigits(company.title)));
+}
+
 async function openDrawer(page) {
   await tapLabel(page, 'منو');
   await page.waitForFunction(
@@ -179,12 +188,8 @@ describe('addresses of the web app', () => {
       () => suite.browser,
       '',
       async (page) => {
-        const { parent, sub, company } = road;
-        await homeShown(page);
-        await tapLabel(page, persianDigits(parent.name));
-        await settled(page, page.getByTestId('guild'));
-        await tapLabel(page, persianDigits(sub.name));
-        await settled(page, byLabel(page, persianDigits(company.title)));
+        const { sub, company } = road;
+        await toCompanyList(page, road);
         await tapLabel(page, persianDigits(company.title));
         await settled(page, shown(page.getByTestId('company')));
 
@@ -278,11 +283,7 @@ describe('addresses of the web app', () => {
       '',
       async (page) => {
         const { parent, sub, company } = road;
-        await homeShown(page);
-        await tapLabel(page, persianDigits(parent.name));
-        await settled(page, page.getByTestId('guild'));
-        await tapLabel(page, persianDigits(sub.name));
-        await settled(page, byLabel(page, persianDigits(company.title)));
+        await toCompanyList(page, road);
         await atPath(page, `guild/${sub.id}/companies`);
 
         await page.goBack();
