@@ -15,6 +15,7 @@ import {
   VIEWPORT,
   apiGet,
   byLabel,
+  findDoctor,
   inApp,
   persianDigits,
   saveScreenshot,
@@ -230,18 +231,9 @@ describe('accessibility', () => {
       }
     }
     const specialties = await apiGet('/doctor/guildlist');
-    let doctor;
-    for (const specialty of specialties) {
-      const { data } = await apiGet(`/doctor/doctorlist?id=${specialty.id}&pageNumber=1`);
-      for (const entry of data) {
-        const info = await apiGet(`/doctor/info?id=${entry.id}`);
-        if (info.enableVisit && info.hasVisit) {
-          doctor = { specialty, entry };
-          break;
-        }
-      }
-      if (doctor) break;
-    }
+    const doctor = await findDoctor(({ specialty, entry, info }) =>
+      info.enableVisit && info.hasVisit ? { specialty, entry } : null,
+    );
     const categories = await apiGet('/blog/categorylist');
     let article;
     for (const category of categories) {

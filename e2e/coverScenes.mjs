@@ -3,7 +3,17 @@
 // cover lifted and of every layout shift. Shared by the browser test and the benchmark.
 import assert from 'node:assert/strict';
 
-import { API_URL, UI_WAIT_MS, apiGet, byLabel, persianDigits, saveScreenshot, settled, shown } from './harness.mjs';
+import {
+  API_URL,
+  UI_WAIT_MS,
+  apiGet,
+  byLabel,
+  findDoctor,
+  persianDigits,
+  saveScreenshot,
+  settled,
+  shown,
+} from './harness.mjs';
 
 const DEMO = { mobile: '09120000000', password: 'sarvelan1234' };
 
@@ -110,17 +120,9 @@ export async function findRoads() {
       break;
     }
   }
-  let doctor;
-  for (const specialty of await apiGet('/doctor/guildlist')) {
-    for (const entry of (await apiGet(`/doctor/doctorlist?id=${specialty.id}&pageNumber=1`)).data) {
-      const info = await apiGet(`/doctor/info?id=${entry.id}`);
-      if (info.enableVisit && info.hasVisit && info.about) {
-        doctor = { specialty, entry };
-        break;
-      }
-    }
-    if (doctor) break;
-  }
+  const doctor = await findDoctor(({ specialty, entry, info }) =>
+    info.enableVisit && info.hasVisit && info.about ? { specialty, entry } : null,
+  );
   assert.ok(company && article && doctor, 'the seed has a company, an article and a doctor with HTML texts');
   return { company, article, doctor };
 }

@@ -12,9 +12,9 @@ import {
   APP_URL,
   UI_WAIT_MS,
   VIEWPORT,
-  apiGet,
   apiRequest,
   byLabel,
+  findDoctor,
   persianDigits,
   saveScreenshot,
   settled,
@@ -116,18 +116,10 @@ describe('forms with touch and keys', () => {
   let specialty;
 
   before(async () => {
-    for (const candidate of await apiGet('/doctor/guildlist')) {
-      const { data } = await apiGet(`/doctor/doctorlist?id=${candidate.id}&pageNumber=1`);
-      for (const entry of data) {
-        const record = await apiGet(`/doctor/info?id=${entry.id}`);
-        if (record.enableVisit && record.hasVisit) {
-          doctor = { ...record, listTitle: entry.title };
-          specialty = candidate;
-          break;
-        }
-      }
-      if (doctor) break;
-    }
+    const found = await findDoctor(({ specialty: candidate, entry, info }) =>
+      info.enableVisit && info.hasVisit ? { doctor: { ...info, listTitle: entry.title }, specialty: candidate } : null,
+    );
+    ({ doctor, specialty } = found ?? {});
     assert.ok(doctor, 'the seed has a doctor whose booking is open');
   });
 

@@ -75,6 +75,22 @@ export async function apiRequest(pathAndQuery, { token, body } = {}) {
   return response.json();
 }
 
+/**
+ * The first doctor of the seed, specialty by specialty on each one's first page, that `pick` keeps:
+ * `pick({ specialty, entry, info, firstPage })` answers what to keep, or nothing to look further.
+ */
+export async function findDoctor(pick) {
+  for (const specialty of await apiGet('/doctor/guildlist')) {
+    const { data } = await apiGet(`/doctor/doctorlist?id=${specialty.id}&pageNumber=1`);
+    for (const entry of data) {
+      const info = await apiGet(`/doctor/info?id=${entry.id}`);
+      const kept = await pick({ specialty, entry, info, firstPage: data });
+      if (kept) return kept;
+    }
+  }
+  return undefined;
+}
+
 /** CHROMIUM_PATH, else the Chromium on PATH (Debian's package; never a download of a tool). */
 export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;

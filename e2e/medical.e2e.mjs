@@ -12,6 +12,7 @@ import {
   apiRequest,
   byLabel,
   contentLabels,
+  findDoctor,
   inApp,
   persianDigits,
   recordApiRequests,
@@ -51,18 +52,10 @@ describe("doctors' portal", () => {
 
   before(async () => {
     specialties = await apiGet('/doctor/guildlist');
-    for (const specialty of specialties) {
-      const { data } = await apiGet(`/doctor/doctorlist?id=${specialty.id}&pageNumber=1`);
-      for (const entry of data) {
-        const doctor = await apiGet(`/doctor/info?id=${entry.id}`);
-        const full = doctor.rules && doctor.webSite && doctor.tel && doctor.lat && doctor.lng;
-        if (full && doctor.enableVisit && doctor.hasVisit) {
-          road = { specialty, firstPage: data, doctor };
-          break;
-        }
-      }
-      if (road) break;
-    }
+    road = await findDoctor(({ specialty, info: doctor, firstPage }) => {
+      const full = doctor.rules && doctor.webSite && doctor.tel && doctor.lat && doctor.lng;
+      return full && doctor.enableVisit && doctor.hasVisit ? { specialty, firstPage, doctor } : null;
+    });
     assert.ok(road, 'the seed has a doctor with a full profile whose booking is open');
   });
 

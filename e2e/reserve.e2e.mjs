@@ -8,8 +8,8 @@ import { before, describe, it } from 'node:test';
 import {
   API_URL,
   UI_WAIT_MS,
-  apiGet,
   byLabel,
+  findDoctor,
   inApp,
   openApp,
   persianDigits,
@@ -153,18 +153,11 @@ describe('booking a visit', () => {
 
   before(async () => {
     const demo = await signIn(DEMO);
-    for (const specialty of await apiGet('/doctor/guildlist')) {
-      for (const entry of (await apiGet(`/doctor/doctorlist?id=${specialty.id}&pageNumber=1`)).data) {
-        const info = await apiGet(`/doctor/info?id=${entry.id}`);
-        const times = info.enableVisit && info.hasVisit ? await api(`/doctor/reserve?id=${entry.id}`, demo) : [];
-        // Three days at least, so that a tap counted twice would show in the day it lands on.
-        if (daysOf(times).length >= 3) {
-          road = { specialty, entry, info, days: daysOf(times) };
-          break;
-        }
-      }
-      if (road) break;
-    }
+    road = await findDoctor(async ({ specialty, entry, info }) => {
+      const times = info.enableVisit && info.hasVisit ? await api(`/doctor/reserve?id=${entry.id}`, demo) : [];
+      // Three days at least, so that a tap counted twice would show in the day it lands on.
+      return daysOf(times).length >= 3 ? { specialty, entry, info, days: daysOf(times) } : null;
+    });
     assert.ok(road, 'the seed has a doctor open for booking with free hours on three days');
   });
 
