@@ -1,14 +1,21 @@
+import { createHash } from 'node:crypto';
+
 import { renderAsync } from '@resvg/resvg-js';
+import sharp from 'sharp';
 
 import type { Database } from './db/database';
 import { SeededRandom } from './db/random';
 
 /**
- * The demo pictures: drawn from small SVG templates and rendered to PNG (the phone's image view
- * cannot show SVG), deterministic per address, kept in memory once made. Only the addresses that
- * the database uses are drawn, each once, on the renderer's own threads, never on the thread
+ * The demo pictures: drawn from small SVG templates and rendered to PNG or WebP (the phone's image
+ * view cannot show SVG), deterministic per address, kept in memory once made. Only the addresses
+ * that the database uses are drawn, each variant once, on the libuv threads, never on the thread
  * that answers requests.
  */
+
+// We keep the variants ourselves, and one picture at a time needs no more than one thread.
+sharp.cache(false);
+sharp.concurrency(1);
 
 type Template = (rnd: SeededRandom, key: string) => string;
 
@@ -28,6 +35,38 @@ const SIZES = {
 } as const;
 
 export type PictureKind = keyof typeof SIZES;
+
+/**
+ * The widths and heights a sized picture may be asked for. A fixed set: whatever a client asks,
+ * the server draws at most one variant per step and format.
+ */
+export const PICTURE_STEPS = [32, 48, 64, 96, 128, 160, 200, 240, 320, 400, 480, 640, 800, 960, 1200, 1600] as const;
+
+export type PictureFormat = 'png' | 'webp';
+
+/** The box a picture is drawn in, in device pixels; either side may be left open. */
+export interface PictureBox {
+  width?: number;
+  height?: number;
+}
+
+/** The picture's own size, as drawn at its plain address. */
+export function naturalSize(kind: PictureKind): readonly [width: number, height: number] {
+  return SIZES[kind];
+}
+
+/**
+ * The width a variant of `kind` is drawn at for `box`: the least step at which the picture covers
+ * the box on both sides (a picture stretched over its box must not come up short in height either),
+ * never wider than the picture's own width.
+ */
+export function variantWidth(kind: PictureKind, box: PictureBox): number {
+  const [w, h] = SIZES[kind];
+  const needed = Math.max(box.width ?? 0, box.height ? Math.ceil((box.height * w) / h) : 0);
+  if (needed === 0) return w;
+  const step = PICTURE_STEPS.find((s) => s >= needed);
+  return step === undefined || step >= w ? w : step;
+}
 
 const KEY = /^[a-z0-9-]{1,40}$/;
 
@@ -179,24 +218,38 @@ export function usedPictures(db: Database): Set<string> {
   return used;
 }
 
+/** One drawn variant, with the validator its answers carry. */
+export interface Picture {
+  body: Buffer;
+  etag: string;
+  type: 'image/png' | 'image/webp';
+}
+
+const TYPES = { png: 'image/png', webp: 'image/webp' } as const;
+
 /** Draws the pictures that `used` names, a few at a time, and keeps the most recent ones. */
 export class PictureStore {
-  private readonly cache = new Map<string, Buffer>();
-  private readonly drawing = new Map<string, Promise<Buffer>>();
+  private readonly cache = new Map<string, Picture>();
+  private cachedBytes = 0;
+  private readonly drawing = new Map<string, Promise<Picture>>();
   private readonly waiting: (() => void)[] = [];
   private running = 0;
 
   constructor(
     private readonly used: ReadonlySet<string>,
-    private readonly maxEntries = 1000,
+    private readonly maxBytes = 32 * 1024 * 1024,
     // One of the four threads of the pool: the password hashes take two, file reads keep the rest.
     private readonly parallel = 1,
   ) {}
 
-  /** The PNG of `kind/key`, or null when no record names such a picture. */
-  async get(kind: string, key: string): Promise<Buffer | null> {
-    const id = `${kind}/${key}`;
-    if (!isPictureKind(kind) || !KEY.test(key) || !this.used.has(id)) return null;
+  /**
+   * `kind/key` in `format`, drawn to cover `box` (see `variantWidth`), or null when no record
+   * names such a picture.
+   */
+  async get(kind: string, key: string, format: PictureFormat = 'png', box: PictureBox = {}): Promise<Picture | null> {
+    if (!isPictureKind(kind) || !KEY.test(key) || !this.used.has(`${kind}/${key}`)) return null;
+    const width = variantWidth(kind, box);
+    const id = `${kind}/${key}/${width}.${format}`;
     const cached = this.cache.get(id);
     if (cached) {
       this.cache.delete(id);
@@ -205,21 +258,43 @@ export class PictureStore {
     }
     let pending = this.drawing.get(id);
     if (!pending) {
-      pending = this.draw(kind, key).finally(() => this.drawing.delete(id));
+      pending = this.draw(kind, key, width, format).finally(() => this.drawing.delete(id));
       this.drawing.set(id, pending);
     }
-    const png = await pending;
-    this.cache.set(id, png);
-    if (this.cache.size > this.maxEntries) this.cache.delete(this.cache.keys().next().value!);
-    return png;
+    const picture = await pending;
+    if (!this.cache.has(id)) {
+      this.cache.set(id, picture);
+      this.cachedBytes += picture.body.length;
+      for (const [oldest, old] of this.cache) {
+        if (this.cachedBytes <= this.maxBytes || oldest === id) break;
+        this.cache.delete(oldest);
+        this.cachedBytes -= old.body.length;
+      }
+    }
+    return picture;
   }
 
   /** Renders off the main thread, `parallel` at most, so the renderer keeps threads free for file reads. */
-  private async draw(kind: PictureKind, key: string): Promise<Buffer> {
+  private async draw(kind: PictureKind, key: string, width: number, format: PictureFormat): Promise<Picture> {
     if (this.running >= this.parallel) await new Promise<void>((resolve) => this.waiting.push(resolve));
     this.running++;
     try {
-      return (await renderAsync(svgOf(kind, key), { font: { loadSystemFonts: false } })).asPng();
+      const rendered = await renderAsync(svgOf(kind, key), {
+        fitTo: { mode: 'width', value: width },
+        font: { loadSystemFonts: false },
+      });
+      const body =
+        format === 'png'
+          ? rendered.asPng()
+          : // Lossless: the drawn pictures are flat colours and gradients, which it keeps smaller than
+            // a lossy pass of good quality does, and exact. The renderer's pixels come premultiplied.
+            await sharp(rendered.pixels, {
+              raw: { width: rendered.width, height: rendered.height, channels: 4, premultiplied: true },
+            })
+              .webp({ lossless: true, effort: 4 })
+              .toBuffer();
+      const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+      return { body, etag, type: TYPES[format] };
     } finally {
       this.running--;
       this.waiting.shift()?.();
@@ -227,7 +302,7 @@ export class PictureStore {
   }
 }
 
-function svgOf(kind: PictureKind, key: string): string {
+export function svgOf(kind: PictureKind, key: string): string {
   const [w, h] = SIZES[kind];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${templates[kind](new SeededRandom(hashKey(`${kind}/${key}`)), key)}</svg>`;
 }

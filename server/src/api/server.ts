@@ -26,6 +26,7 @@ import type { ApiContext } from './context';
 import { directoryRoutes } from './directoryRoutes';
 import { HttpError, MESSAGES } from './http';
 import { medicalRoutes } from './medicalRoutes';
+import { pictureRoute } from './pictureRoute';
 import { withRedactedRequests } from '../logRedaction';
 import {
   capConnections,
@@ -342,12 +343,7 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
   );
 
   const pictures = new PictureStore(usedPictures(db));
-  app.get('/files/:kind/:name', async (req, reply) => {
-    const { kind, name } = req.params as { kind: string; name: string };
-    const png = name.endsWith('.png') ? await pictures.get(kind, name.slice(0, -4)) : null;
-    if (!png) return reply.code(404).send({ message: MESSAGES.notFound });
-    return reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=86400').send(png);
-  });
+  pictureRoute(app, pictures);
 
   if (outbox && !production && (options.devRoutes ?? true)) {
     const box = outbox;

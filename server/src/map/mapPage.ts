@@ -19,6 +19,8 @@ export function renderMapPage(
   model: MapModel,
   tiles: TileSettings,
   defaultCentre: { lat: number; lng: number },
+  /** The address of a vendored file (versioned by the server). */
+  vendor: (name: string) => string = (name) => `/vendor/${name}`,
 ): string {
   const height = model.height === null ? '100vh' : `${model.height}px`;
   const data = {
@@ -32,9 +34,9 @@ export function renderMapPage(
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
 <title>نقشه</title>
-<link rel="stylesheet" href="/vendor/leaflet.css">
-<link rel="stylesheet" href="/vendor/MarkerCluster.css">
-<link rel="stylesheet" href="/vendor/MarkerCluster.Default.css">
+<link rel="stylesheet" href="${vendor('leaflet.css')}">
+<link rel="stylesheet" href="${vendor('MarkerCluster.css')}">
+<link rel="stylesheet" href="${vendor('MarkerCluster.Default.css')}">
 <style>
   html, body { margin: 0; padding: 0; background: #eef0e6; }
   #map { width: 100%; height: ${height}; }
@@ -52,11 +54,11 @@ export function renderMapPage(
 <body>
 <div id="map" dir="ltr" role="region" aria-label="نقشه"></div>
 <script id="map-data" type="application/json">${scriptJson(data)}</script>
-<script src="/vendor/jquery.js"></script>
-<script src="/vendor/leaflet.js"></script>
-<script src="/vendor/leaflet.markercluster.js"></script>
-<script src="/vendor/map-text.js"></script>
-<script src="/vendor/map-page.js"></script>
+<script src="${vendor('jquery.js')}"></script>
+<script src="${vendor('leaflet.js')}"></script>
+<script src="${vendor('leaflet.markercluster.js')}"></script>
+<script src="${vendor('map-text.js')}"></script>
+<script src="${vendor('map-page.js')}"></script>
 </body>
 </html>
 `;

@@ -112,7 +112,8 @@ describe('map page', () => {
     ]);
     expect(model.firstCentre).toEqual({ lat: 36.297, lng: 59.6062 });
     expect(html).toContain('height: 600.5px');
-    const scripts = [...html.matchAll(/<script src="([^"]+)">/g)].map((m) => m[1]);
+    // Each address carries the version of its file's bytes.
+    const scripts = [...html.matchAll(/<script src="([^"]+)">/g)].map((m) => m[1]!.replace(/\?v=[0-9a-f]{16}$/, ''));
     expect(scripts).toEqual([
       '/vendor/jquery.js',
       '/vendor/leaflet.js',
@@ -121,7 +122,9 @@ describe('map page', () => {
       '/vendor/map-page.js',
     ]);
     for (const sheet of ['leaflet.css', 'MarkerCluster.css', 'MarkerCluster.Default.css'])
-      expect(html).toContain(`<link rel="stylesheet" href="/vendor/${sheet}">`);
+      expect(html).toMatch(
+        new RegExp(`<link rel="stylesheet" href="/vendor/${sheet.replace(/\./g, '\\.')}\\?v=[0-9a-f]{16}">`),
+      );
   });
 
   it('reads a plain body with a raw Persian title, sent without a content type', async () => {

@@ -11,7 +11,7 @@ import Fastify, {
 import { CITY_CENTRE } from '../cityCentre';
 import { renderMapPage, type TileSettings } from './mapPage';
 import { MAX_BODY_BYTES, mapModel, readMapBody, type MapModel } from './mapRequest';
-import { sendStatic } from './staticFiles';
+import { sendStatic, VendorFiles, type VendorEntry } from './staticFiles';
 import { withRedactedRequests } from '../logRedaction';
 import {
   capConnections,
@@ -50,7 +50,7 @@ export interface MapServerHandle {
 const vendorDir = (pkg: string) => path.dirname(require.resolve(pkg));
 
 // A Map, so that names such as "constructor" name nothing.
-const VENDOR = new Map<string, { file: string; type: string }>([
+const VENDOR = new Map<string, VendorEntry>([
   ['jquery.js', { file: path.join(vendorDir('jquery'), 'jquery.min.js'), type: 'text/javascript; charset=utf-8' }],
   ['leaflet.js', { file: path.join(vendorDir('leaflet'), 'leaflet.js'), type: 'text/javascript; charset=utf-8' }],
   ['leaflet.css', { file: path.join(vendorDir('leaflet'), 'leaflet.css'), type: 'text/css; charset=utf-8' }],
@@ -91,6 +91,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   };
   const centre = options.defaultCentre ?? CITY_CENTRE;
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : null;
+  const vendor = new VendorFiles(VENDOR);
 
   const guarded = guardedServerOptions(options.connections);
   const app = Fastify({
@@ -121,16 +122,17 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(renderMapPage(model, tiles, centre));
+      .send(renderMapPage(model, tiles, centre, (name) => vendor.address(name)));
 
   // A whole city's list map is read in turns, so other requests are answered meanwhile.
   app.post('/', async (req, reply) => page(await readMapBody(typeof req.body === 'string' ? req.body : ''), reply));
   app.get('/', async (_req, reply) => page(mapModel([]), reply));
 
   app.get('/vendor/:name', async (req, reply) => {
-    const entry = VENDOR.get((req.params as { name: string }).name);
-    if (!entry) return reply.code(404).send({ message: TEXTS.notFound });
-    return reply.type(entry.type).header('Cache-Control', 'public, max-age=3600').send(fs.createReadStream(entry.file));
+    if (!(await vendor.send(req, reply, (req.params as { name: string }).name))) {
+      return reply.code(404).send({ message: TEXTS.notFound });
+    }
+    return reply;
   });
   app.get('/vendor/images/:name', async (req, reply) => {
     const name = (req.params as { name: string }).name;

@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -163,4 +165,104 @@ export function sendStatic(
   const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : null;
   if (encoding) return reply.header('Content-Encoding', encoding).send(compressed(file, stat, encoding));
   return reply.send(fs.createReadStream(file));
+}
+
+/** Where a file the map page loads from a package lives, and what it is. */
+export interface VendorEntry {
+  file: string;
+  type: string;
+}
+
+const brotliMax = promisify(zlib.brotliCompress);
+const gzipMax = promisify(zlib.gzip);
+
+// The smallest copies, made once per file content in the process (every map server shares them)
+// and off the thread that answers: the slowest brotli takes a few tenths of a second for Leaflet.
+const packedCopies = new Map<string, Promise<Buffer>>();
+
+function packed(body: Buffer, hash: string, encoding: Encoding): Promise<Buffer> {
+  const key = `${encoding}:${hash}`;
+  let copy = packedCopies.get(key);
+  if (!copy) {
+    copy =
+      encoding === 'br'
+        ? brotliMax(body, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+            },
+          })
+        : gzipMax(body, { level: zlib.constants.Z_BEST_COMPRESSION });
+    // A failed compression is not kept: the file goes plain, and the next request tries again.
+    copy.catch(() => packedCopies.delete(key));
+    packedCopies.set(key, copy);
+  }
+  return copy;
+}
+
+interface HeldFile {
+  body: Buffer;
+  type: string;
+  hash: string;
+  compressible: boolean;
+}
+
+/**
+ * The files the map page loads from packages and from the server's own scripts: read once at
+ * start and held, so the bytes sent are always those the address's version names. The page asks
+ * for `name?v=HASH` (cached for good); the bare name still answers, revalidated.
+ */
+export class VendorFiles {
+  private readonly files = new Map<string, HeldFile>();
+
+  constructor(entries: ReadonlyMap<string, VendorEntry>) {
+    for (const [name, { file, type }] of entries) {
+      const body = fs.readFileSync(file);
+      const hash = createHash('sha256').update(body).digest('hex').slice(0, 16);
+      const compressible =
+        COMPRESSIBLE.has(path.extname(file).toLowerCase()) && body.length >= SMALLEST_WORTH_COMPRESSING;
+      this.files.set(name, { body, type, hash, compressible });
+      // Begun now, so the first map frame seldom waits for them.
+      if (compressible) for (const encoding of ['br', 'gzip'] as const) packed(body, hash, encoding).catch(() => {});
+    }
+  }
+
+  /** The versioned address of `name`, as the page names it. */
+  address(name: string): string {
+    const held = this.files.get(name);
+    if (!held) throw new Error(`no vendored file ${name}`);
+    return `/vendor/${name}?v=${held.hash}`;
+  }
+
+  /** Answers GET /vendor/NAME; false when no such file is held. */
+  async send(req: FastifyRequest, reply: FastifyReply, name: string): Promise<boolean> {
+    const held = this.files.get(name);
+    if (!held) return false;
+    const etag = `W/"${held.hash}"`;
+    const version = (req.query as Record<string, unknown>).v;
+    reply
+      .type(held.type)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', version === held.hash ? 'public, max-age=31536000, immutable' : 'no-cache')
+      .header('ETag', etag);
+    if (held.compressible) reply.header('Vary', 'Accept-Encoding');
+    const ifNoneMatch = req.headers['if-none-match'];
+    if (typeof ifNoneMatch === 'string' && ifNoneMatch.split(',').some((t) => [etag, '*'].includes(t.trim()))) {
+      reply.code(304).send();
+      return true;
+    }
+    const encoding = held.compressible ? chooseEncoding(req.headers['accept-encoding']) : null;
+    if (encoding) {
+      try {
+        const body = await packed(held.body, held.hash, encoding);
+        reply.header('Content-Encoding', encoding).send(body);
+        return true;
+      } catch (error) {
+        req.log.warn({ err: error }, 'vendored file sent uncompressed');
+      }
+    }
+    reply.send(held.body);
+    return true;
+  }
 }
