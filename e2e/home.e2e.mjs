@@ -22,14 +22,28 @@ async function homeReady(page) {
   await page.getByTestId('page-loading').waitFor({ state: 'detached', timeout: UI_WAIT_MS });
 }
 
+// The app loads the server's pictures as sized variants (`.webp?w=..&h=..`) of the addresses the API sent.
+const SIZED = String.raw`^(.*/files/[a-z]+/[a-z0-9-]+)\.(?:webp|png)\?w=\d+&h=\d+$`;
+
+/** The picture address the API sent for a shown address. */
+function sentAddress(src) {
+  const sized = new RegExp(SIZED).exec(src);
+  return sized ? `${sized[1]}.png` : src;
+}
+
 /** Waits until every picture address in `urls` is drawn on the page (fetched and decoded). */
 function picturesDrawn(page, urls) {
   return page.waitForFunction(
-    (wanted) =>
-      wanted.every((url) =>
-        [...document.images].some((img) => img.src === url && img.complete && img.naturalWidth > 0),
-      ),
-    urls,
+    ({ wanted, sized }) => {
+      const sent = (src) => {
+        const match = new RegExp(sized).exec(src);
+        return match ? `${match[1]}.png` : src;
+      };
+      return wanted.every((url) =>
+        [...document.images].some((img) => sent(img.src) === url && img.complete && img.naturalWidth > 0),
+      );
+    },
+    { wanted: urls, sized: SIZED },
     { timeout: UI_WAIT_MS },
   );
 }
@@ -103,7 +117,7 @@ describe('home screen', () => {
         for (const [index, slide] of slides.entries()) {
           await pictures[index].waitFor({ state: 'attached' });
           const shown = await pictures[index].locator('img').getAttribute('src');
-          assert.equal(shown, slide.photo, `slide ${index + 1} shows its picture`);
+          assert.equal(sentAddress(shown), slide.photo, `slide ${index + 1} shows its picture`);
         }
         await picturesDrawn(page, [slides[0].photo]);
 

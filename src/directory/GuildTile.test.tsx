@@ -1,7 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Image } from 'react-native';
+import { Image, PixelRatio } from 'react-native';
+
+import { AppConfig } from '@/core/buildSettings';
 
 import { GuildTile, fillRow, tileSide } from './GuildTile';
+
+const API = /^https?:\/\/[^/]+/.exec(AppConfig.serverUrl)![0];
+const iconSource = () => screen.getByTestId('guild-icon').props.source.uri as string;
 
 const guilds = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1 }));
 
@@ -84,5 +89,40 @@ describe('GuildTile', () => {
   ])('with %i to a row sizes the icon %p', (perRow, size) => {
     render(<GuildTile id={1} name="صنف" photo="http://x/p.png" numberOnEachRow={perRow} boxSize={[370, 900]} />);
     expect(screen.getByTestId('guild-icon')).toHaveStyle(size);
+  });
+
+  describe('icon of the API server', () => {
+    afterEach(() => jest.restoreAllMocks());
+
+    // Icon box of the row length, in layout units, times the ratio, rounded up to the server's steps.
+    it.each([
+      [4, 1, 64, 48],
+      [4, 2, 128, 96],
+      [4, 3, 160, 128],
+      [3, 2, 128, 96],
+    ])('with %i to a row at pixel ratio %p asks for the %ix%i variant', (perRow, ratio, w, h) => {
+      jest.spyOn(PixelRatio, 'get').mockReturnValue(ratio);
+      render(
+        <GuildTile
+          id={1}
+          name="صنف"
+          photo={`${API}/files/icon/cup.png`}
+          numberOnEachRow={perRow}
+          boxSize={[370, 900]}
+        />,
+      );
+      expect(iconSource()).toMatch(new RegExp(`/files/icon/cup\\.(png|webp)\\?w=${w}&h=${h}$`));
+    });
+
+    it('falls back to the address as sent when the variant fails, then drops the picture', () => {
+      const photo = `${API}/files/icon/cup.png`;
+      render(<GuildTile id={1} name="صنف" photo={photo} boxSize={[370, 900]} />);
+      expect(iconSource()).not.toBe(photo);
+      fireEvent(screen.getByTestId('guild-icon'), 'error', { nativeEvent: { error: 'refused' } });
+      expect(iconSource()).toBe(photo);
+      fireEvent(screen.getByTestId('guild-icon'), 'error', { nativeEvent: { error: 'not found' } });
+      expect(screen.queryByTestId('guild-icon')).toBeNull();
+      expect(screen.getByText('صنف')).toBeOnTheScreen();
+    });
   });
 });

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { Image, ImageBackground, StyleSheet, View } from 'react-native';
 
 import type { Id } from '@/core/AppStore';
@@ -6,6 +5,7 @@ import { GuardedButton } from '@/core/GuardedButton';
 import { ScaledText } from '@/core/ScaledText';
 import { persianNumber } from '@/core/TextUtils';
 import { fonts } from '@/core/theme';
+import { useSizedPicture } from '@/views/useSizedPicture';
 
 /** A cell added to complete the last row of a grid: only an id, 0 or below. */
 export interface BlankEntry {
@@ -67,14 +67,14 @@ export function GuildTile({
   onPress,
   withoutPicture = false,
 }: GuildTileProps) {
-  // The picture that failed to load; a new address is tried afresh.
-  const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
   const side = tileSide(boxSize, numberOnEachRow);
   const cell = { width: side, height: side };
+  const icon = numberOnEachRow === 4 ? styles.icon : { width: side * 0.5, height: side * 0.4 };
+  // A picture that failed to load is left out; a new address is tried afresh.
+  const picture = useSizedPicture(withoutPicture ? null : photo, icon.width, icon.height);
   if (!isGuildCell(id)) return <View style={cell} testID="guild-blank" />;
 
   const caption = String(persianNumber(name ?? ''));
-  const icon = numberOnEachRow === 4 ? styles.icon : { width: side * 0.5, height: side * 0.4 };
   // The content keeps above the picture's underline, so a caption of two lines never crosses it.
   const clearOfUnderline = { paddingBottom: side * (1 - UNDERLINE_TOP) };
   return (
@@ -87,12 +87,12 @@ export function GuildTile({
         imageStyle={cell}
       >
         {/* No picture, or one that failed: the caption alone, not an empty box where the icon was. */}
-        {withoutPicture || !photo || photo === failedPhoto ? null : (
+        {picture.uri === null ? null : (
           <Image
-            source={{ uri: photo }}
+            source={{ uri: picture.uri }}
             style={[icon, styles.iconYields]}
             resizeMode="contain"
-            onError={() => setFailedPhoto(photo)}
+            onError={picture.onError}
             testID="guild-icon"
           />
         )}

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image, PixelRatio } from 'react-native';
 
+import { AppConfig } from '@/core/buildSettings';
 import * as navigation from '@/core/navigation';
 
 import { ImageSlider, type SliderItem } from './ImageSlider';
@@ -109,5 +111,21 @@ describe('ImageSlider', () => {
     expect(stop).not.toHaveBeenCalledWith(timers[0]);
     unmount();
     expect(stop).toHaveBeenCalledWith(timers[0]);
+  });
+
+  it.each([
+    [1, 400, 160],
+    [2, 800, 320],
+    [3, 1200, 480],
+  ])('asks the API server for the pictures drawn at its size at pixel ratio %p: %ix%i', (ratio, w, h) => {
+    jest.spyOn(PixelRatio, 'get').mockReturnValue(ratio);
+    const api = /^https?:\/\/[^/]+/.exec(AppConfig.serverUrl)![0];
+    const items = [{ url: `${api}/files/slide/1.png` }, { url: 'http://elsewhere.example/2.png' }];
+    render(<ImageSlider dataSource={items} width={360} height={153} />);
+    const sources = screen.UNSAFE_getAllByType(Image).map((image) => image.props.source.uri);
+    expect(sources).toEqual([
+      expect.stringMatching(new RegExp(`^${api.replace(/\./g, '\\.')}/files/slide/1\\.(png|webp)\\?w=${w}&h=${h}$`)),
+      'http://elsewhere.example/2.png',
+    ]);
   });
 });

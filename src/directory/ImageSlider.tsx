@@ -7,6 +7,7 @@ import { openScene } from '@/core/navigation';
 import { persianNumber } from '@/core/TextUtils';
 import { colors } from '@/core/theme';
 import { NamedPicture } from '@/views/PageBoxes';
+import { useSizedPicture } from '@/views/useSizedPicture';
 
 export interface SliderItem {
   url: string;
@@ -133,12 +134,7 @@ export function ImageSlider({
         {dataSource.map((item, index) => {
           const label = slideLabel(index, dataSource.length);
           const picture = item.url ? (
-            <NamedPicture
-              source={{ uri: item.url }}
-              resizeMode="stretch"
-              style={size}
-              title={hasLink(item.link) ? '' : (title ?? '')}
-            />
+            <SlidePicture address={item.url} size={size} title={hasLink(item.link) ? '' : (title ?? '')} />
           ) : null;
           return (
             // Off screen, a slide is out of the tab order and not read out.
@@ -214,6 +210,29 @@ export function ImageSlider({
         </TouchableOpacity>
       </View>
     </View>
+  );
+}
+
+/** One picture of the strip, loaded at the size it is drawn. */
+function SlidePicture({
+  address,
+  size,
+  title,
+}: {
+  address: string;
+  size: { width: number; height: number };
+  title: string;
+}) {
+  const picture = useSizedPicture(address, size.width, size.height);
+  return (
+    <NamedPicture
+      // Once both have failed, the cell stays as a picture that did not load.
+      source={{ uri: picture.uri ?? address }}
+      resizeMode="stretch"
+      style={size}
+      title={title}
+      onError={picture.onError}
+    />
   );
 }
 
