@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { Text } from 'react-native';
+import { Image, PixelRatio, StyleSheet, Text } from 'react-native';
 
+import { AppConfig } from '@/core/buildSettings';
+import { PICTURE_STEPS } from '@/core/pictureAddress';
 import { createFakeServer, type FakeServer } from '@/test/fakeServer';
 
 import { isCloseToBottom } from './InfinityList';
@@ -220,4 +222,39 @@ describe('PageList', () => {
     expect(screen.queryByTestId('page-list-cover')).toBeNull();
     expect(screen.getByTestId('page-list-framed-photo')).toBeOnTheScreen();
   });
+
+  it.each([
+    ['framed', false, 'page-list-framed-photo'],
+    ['round', true, 'page-list-round-photo'],
+  ])(
+    "asks the API server for a %s row picture the size of its box at the screen's pixel ratio",
+    async (_case, roundedImage, testId) => {
+      jest.spyOn(PixelRatio, 'get').mockReturnValue(2);
+      const api = /^https?:\/\/[^/]+/.exec(AppConfig.serverUrl)![0];
+      const server = createFakeServer().on('pageNumber=1', {
+        data: [{ id: 1, title: 'نانوایی', photo: `${api}/files/company/3.png` }],
+        pageCount: 1,
+      });
+      renderList(server, { roundedImage });
+      await advance(0);
+      expect(screen.getByTestId(testId)).toBeOnTheScreen();
+      const [photo] = screen
+        .UNSAFE_getAllByType(Image)
+        .filter((image) => String(image.props.source?.uri).includes('/files/company/3.'));
+      const { width, height } = StyleSheet.flatten(photo.props.style) as { width: number; height: number };
+      const asked = /\/files\/company\/3\.(?:png|webp)\?w=(\d+)&h=(\d+)$/.exec(photo.props.source.uri);
+      expect(asked).not.toBeNull();
+      // The least of the server's steps that holds each side at twice its layout size.
+      for (const [step, side] of [
+        [Number(asked![1]), width * 2],
+        [Number(asked![2]), height * 2],
+      ]) {
+        const index = PICTURE_STEPS.indexOf(step as (typeof PICTURE_STEPS)[number]);
+        expect(index).toBeGreaterThanOrEqual(0);
+        expect(step).toBeGreaterThanOrEqual(side);
+        expect(index === 0 || PICTURE_STEPS[index - 1]! < side).toBe(true);
+      }
+      jest.restoreAllMocks();
+    },
+  );
 });

@@ -32,6 +32,7 @@ import { colors, fonts } from '@/core/theme';
 
 import { InfinityList, type InfinityListHandle, type PageAnswer } from './InfinityList';
 import { PageFrameContext } from './PageLayout';
+import { useSizedPicture } from './useSizedPicture';
 
 export type { PageAnswer } from './InfinityList';
 
@@ -193,7 +194,10 @@ interface PageListRowProps {
 /** One item: the text panel on the left, its picture on the right. */
 export const PageListRow = memo(function PageListRow({ item, onPress, roundedImage }: PageListRowProps) {
   const title = persianNumber(item.title ?? '');
-  const photo = typeof item.photo === 'string' && item.photo !== '' ? { uri: item.photo } : undefined;
+  const box = roundedImage ? styles.circlePhoto : styles.framedPhoto;
+  const picture = useSizedPicture(typeof item.photo === 'string' ? item.photo : null, box.width, box.height);
+  // Once the picture and the address as sent have both failed, the place stays as an empty picture.
+  const photo = typeof item.photo === 'string' && item.photo !== '' ? { uri: picture.uri ?? item.photo } : undefined;
   return (
     <GuardedButton
       withoutFeedback
@@ -226,7 +230,9 @@ export const PageListRow = memo(function PageListRow({ item, onPress, roundedIma
       <View style={styles.picturePanel}>
         {roundedImage ? (
           <View style={styles.circle} testID="page-list-round-photo">
-            {photo ? <Image source={photo} resizeMode="cover" style={styles.circlePhoto} /> : null}
+            {photo ? (
+              <Image source={photo} resizeMode="cover" style={styles.circlePhoto} onError={picture.onError} />
+            ) : null}
           </View>
         ) : (
           <ImageBackground
@@ -235,7 +241,9 @@ export const PageListRow = memo(function PageListRow({ item, onPress, roundedIma
             style={styles.frame}
             testID="page-list-framed-photo"
           >
-            {photo ? <Image source={photo} resizeMode="stretch" style={styles.framedPhoto} /> : null}
+            {photo ? (
+              <Image source={photo} resizeMode="stretch" style={styles.framedPhoto} onError={picture.onError} />
+            ) : null}
           </ImageBackground>
         )}
       </View>
