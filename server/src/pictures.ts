@@ -302,7 +302,7 @@ export class PictureStore {
   }
 }
 
-export function svgOf(kind: PictureKind, key: string): string {
+function svgOf(kind: PictureKind, key: string): string {
   const [w, h] = SIZES[kind];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${templates[kind](new SeededRandom(hashKey(`${kind}/${key}`)), key)}</svg>`;
 }
