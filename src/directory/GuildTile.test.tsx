@@ -114,6 +114,14 @@ describe('GuildTile', () => {
       expect(iconSource()).toMatch(new RegExp(`/files/icon/cup\\.(png|webp)\\?w=${w}&h=${h}$`));
     });
 
+    it.each([
+      ['a number', 3, '3'],
+      ['an address of the server that is no picture', `${API}/files/icon/cup.gif`, `${API}/files/icon/cup.gif`],
+    ])('tries a photo sent as %s as it came', (_case, photo, uri) => {
+      render(<GuildTile id={1} name="صنف" photo={photo as string} boxSize={[370, 900]} />);
+      expect(iconSource()).toBe(uri);
+    });
+
     it('falls back to the address as sent when the variant fails, then drops the picture', () => {
       const photo = `${API}/files/icon/cup.png`;
       render(<GuildTile id={1} name="صنف" photo={photo} boxSize={[370, 900]} />);

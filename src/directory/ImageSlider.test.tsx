@@ -113,6 +113,11 @@ describe('ImageSlider', () => {
     expect(stop).toHaveBeenCalledWith(timers[0]);
   });
 
+  it('shows a slide whose address came as a number, as that text', () => {
+    render(<ImageSlider dataSource={[{ url: 5 as never }]} width={360} height={153} />);
+    expect(screen.UNSAFE_getAllByType(Image).map((image) => image.props.source.uri)).toEqual(['5']);
+  });
+
   it.each([
     [1, 400, 160],
     [2, 800, 320],
