@@ -14,6 +14,8 @@ import {
   useServersAndBrowser,
 } from './harness.mjs';
 
+/** The width the server draws its slides at, at their plain address. */
+const SLIDE_WIDTH = 1000;
 const SIZED = /\/files\/[a-z]+\/[a-z0-9-]+\.webp\?w=(\d+)&h=(\d+)$/;
 
 /** The app at the phone's size and `ratio` device pixels per CSS pixel, and every answer of the API server's pictures. */
@@ -76,14 +78,8 @@ describe('pictures and map files', () => {
           assert.equal(response.headers()['content-type'], 'image/webp', response.url());
         }
 
-        // Enough pixels for the box at this ratio (nothing blurry), and no more than the next step holds.
-        const icons = await shown(page.getByTestId('guild-icon')).evaluateAll((elements) =>
-          elements.map((element) => {
-            const img = element.querySelector('img');
-            const box = element.getBoundingClientRect();
-            return { src: img.src, natural: [img.naturalWidth, img.naturalHeight], box: [box.width, box.height] };
-          }),
-        );
+        // Enough pixels for the box at this ratio (nothing blurry); at 1x less than the whole icon.
+        const icons = await drawnPictures(page, 'guild-icon');
         assert.ok(icons.length > 0, 'home shows guild icons');
         for (const { src, natural, box } of icons) {
           // A square icon shown whole in its box (50 x 40 at most; less where the tile is short).
@@ -95,8 +91,7 @@ describe('pictures and map files', () => {
           );
           assert.ok(natural[0] < 128 || ratio > 1, `${src}: ${natural} is smaller than the whole icon at 1x`);
         }
-        const slidesShown = await drawnPictures(page, 'image-slider');
-        const slider = slidesShown[0].box;
+        const { width, height } = await page.getByTestId('image-slider').boundingBox();
         const strip = await page
           .getByTestId('image-slider')
           .locator('img')
@@ -105,10 +100,11 @@ describe('pictures and map files', () => {
           );
         assert.equal(strip.length, slides.length);
         for (const { src, natural } of strip) {
-          const full = natural[0] === 1000;
+          // A slide's own size is the most the server draws.
+          const whole = natural[0] === SLIDE_WIDTH;
           assert.ok(
-            full || (natural[0] >= slider[0] * ratio && natural[1] >= slider[1] * ratio),
-            `${src}: ${natural} covers the ${slider.map(Math.round)} slider at ${ratio}x`,
+            whole || (natural[0] >= width * ratio && natural[1] >= height * ratio),
+            `${src}: ${natural} covers the ${Math.round(width)} x ${Math.round(height)} slider at ${ratio}x`,
           );
         }
         await saveScreenshot(page, `pictures-home-${ratio}x`);
