@@ -9,6 +9,7 @@ import { AppRoot } from '@/core/AppRoot';
 import { AppConfig } from '@/core/config';
 import { silenceDevelopmentWarnings, switchOffMirroring } from '@/core/startup';
 import { homeRequestUrls } from '@/directory/HomeScreen';
+import { registerServiceWorker } from '@/platform/serviceWorker';
 
 // Importing AppRoot created the store and fixed the style globals; mirroring goes off before
 // anything is shown.
@@ -21,3 +22,6 @@ startEarly(homeRequestUrls());
 // Registered under the app's own name, and under the name Expo's launcher and web entry start.
 AppRegistry.registerComponent(AppConfig.name, () => AppRoot);
 registerRootComponent(AppRoot);
+
+// On the web, the worker that lets the installed app open offline; after the page has loaded.
+registerServiceWorker();
