@@ -140,6 +140,24 @@ describe('without a connection', () => {
     assert.ok(await shown(page.getByText(MAP_OFFLINE, { exact: true })).isVisible(), 'the map box says it cannot load');
     assert.equal(await shown(page.getByTestId('map-box')).count(), 0, 'no blank map frame');
     await saveScreenshot(page, 'offline-company');
+
+    // The worker keeps the app's own files only: no API answer, no map page.
+    const cached = await page.evaluate(async () => {
+      const urls = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls;
+    });
+    assert.ok(
+      cached.some((url) => url.startsWith(`${APP_URL}_expo/`)),
+      'the bundle is kept',
+    );
+    assert.deepEqual(
+      cached.filter((url) => !url.startsWith(APP_URL)),
+      [],
+      'nothing from outside the app is kept',
+    );
   });
 
   it('shows home from the saved guilds and slides, the band between a header and footer of their own heights (screenshot offline-home.png)', async () => {
