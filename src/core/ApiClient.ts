@@ -4,7 +4,7 @@ import { noteServerReached } from './connectivity';
 import { plainHeaders, takeFetched, type BegunFetch } from './earlyFetch';
 import { currentScene, currentSceneParams, openScene, replace, sceneCount, whenRouterReady } from './navigation';
 import { redactedUrl } from './queryString';
-import { answerFromStore, saveAnswer } from './savedAnswers';
+import { answerFromStore, isSavedRead, saveAnswer } from './savedAnswers';
 import { endSession } from './session';
 import { readSessionRecord } from './SessionRecord';
 
@@ -173,7 +173,9 @@ export function startEarly(urls: string[]): void {
   for (const url of urls) {
     if (early.has(url)) continue;
     const exchanged = headersFor({ url }).then((headers) =>
-      exchange(url, { method: 'GET', headers }, takeFetched(url), (body) => saveAnswer(url, body)),
+      exchange(url, { method: 'GET', headers }, takeFetched(url), (body) => {
+        if (isSavedRead(url)) saveAnswer(url, body);
+      }),
     );
     // Nobody may ever ask: a failure then goes unreported, like the request never made.
     exchanged.catch(() => {});
@@ -222,8 +224,9 @@ async function savedOr(error: unknown, url: string): Promise<unknown> {
 }
 
 async function send<T>(method: 'GET' | 'POST', options: PostOptions): Promise<T> {
-  // Only reads without a session are kept: nothing of a user's own, and nothing sent.
-  const isRead = method === 'GET' && !options.isAutintication;
+  // Only the directory's and the content's reads without a session are kept: nothing of a user's
+  // own, nothing sent, no sign-in.
+  const isRead = method === 'GET' && !options.isAutintication && isSavedRead(options.url);
   const begun = takeEarly(method, options);
   if (begun) {
     try {
@@ -231,6 +234,7 @@ async function send<T>(method: 'GET' | 'POST', options: PostOptions): Promise<T>
     } catch (error) {
       // Begun without a session, so only the outdated-version rule applies.
       applyOutdatedVersionRule(error);
+      if (!isRead) throw error;
       return (await savedOr(error, options.url)) as T;
     }
   }

@@ -1,11 +1,36 @@
 import { openAnswerStore, type AnswerStore, type StoredAnswer } from '@/platform/answerStore';
 
+import { AppConfig } from './buildSettings';
+import { redactedUrl } from './queryString';
+
 /** The most the saved answers may take, by the size of their bodies; the least recently used go first. */
 export const SAVED_ANSWERS_LIMIT_BYTES = 20 * 1024 * 1024;
 
 // The user's position changes between visits, and a cold start often has none: an answer is
 // kept, and looked up, under its address without it.
 const POSITION_KEYS = new Set(['lat', 'lng']);
+
+// The directory's and the content's reads. The account's GETs are no reads: they sign in (a password
+// in the address, a session in the answer) or send a text message, and must reach the server.
+const SAVED_READ_PATHS = [
+  /^\/contact\/(mobile|web)$/,
+  /^\/guild(\/list)?$/,
+  /^\/slider$/,
+  /^\/ads$/,
+  /^\/company(\/list|\/search)?$/,
+  /^\/page\/?$/,
+  /^\/gallery$/,
+  /^\/blog(\/categorylist|\/category|\/list)?$/,
+  /^\/doctor\/(guildlist|doctorlist|info)$/,
+];
+
+/** Whether the answer of a GET without a session to `url` may be kept, and stand in for the server's. */
+export function isSavedRead(url: string, base: string = AppConfig.serverUrl): boolean {
+  if (!url.startsWith(`${base}/`)) return false;
+  const path = url.slice(base.length).split(/[?#]/)[0];
+  // Nothing whose address carries a password or a code, whatever its path.
+  return SAVED_READ_PATHS.some((read) => read.test(path)) && redactedUrl(url) === url;
+}
 
 /** The key an answer is saved under: its address without the position fields. */
 export function answerKey(url: string): string {

@@ -5,7 +5,7 @@ import { createMemoryAnswerStore } from '@/test/memoryAnswerStore';
 
 import { ApiClient, REQUEST_TIME_LIMIT_MS, RequestFailure, baseUrl, startEarly } from './ApiClient';
 import { isServerUnreachable } from './connectivity';
-import { answerFromStore, onSavedAnswerUsed, resetSavedAnswers, utf8Length } from './savedAnswers';
+import { answerFromStore, isSavedRead, onSavedAnswerUsed, resetSavedAnswers, utf8Length } from './savedAnswers';
 
 jest.mock('./navigation', () => ({
   currentScene: jest.fn(() => 'home'),
@@ -75,6 +75,57 @@ describe('what is saved', () => {
     startEarly([`${baseUrl}/slider`]);
     await expect(ApiClient.get({ url: `${baseUrl}/slider` })).resolves.toEqual([{ photo: 'a.png' }]);
     expect((await answerFromStore(`${baseUrl}/slider`))?.value).toEqual([{ photo: 'a.png' }]);
+  });
+});
+
+describe('which addresses are reads to keep', () => {
+  it.each([
+    ['/guild/list', true],
+    ['/guild/list?id=4', true],
+    ['/guild?id=4', true],
+    ['/slider', true],
+    ['/ads', true],
+    ['/company/list?id=3&pageNumber=1&lat=36.2&lng=59.6', true],
+    ['/company?id=12', true],
+    ['/company/search?keyword=%D9%86&pageNumber=2', true],
+    ['/page/?id=2', true],
+    ['/contact/web', true],
+    ['/contact/mobile', true],
+    ['/gallery', true],
+    ['/blog/categorylist', true],
+    ['/blog/category?id=1', true],
+    ['/blog?id=9', true],
+    ['/blog/list?categoryId=1&pageNumber=1', true],
+    ['/doctor/guildlist', true],
+    ['/doctor/doctorlist?text=%D8%B9&pageNumber=1', true],
+    ['/doctor/info?id=902', true],
+    // Sign-in and the level-1 account requests: a password or a code, a session, a text message.
+    ['/account/authenticate?mobile=09120000000&password=x', false],
+    ['/account/registerlevel1?mobile=09120000000&fullName=a&password=x', false],
+    ['/account/forgetpasswordlevel1?mobile=09120000000', false],
+    // A user's own, even when asked for without the token.
+    ['/doctor/visits', false],
+    ['/doctor/reserve?id=1', false],
+    ['/doctor/cancelreservetime?reserveId=5', false],
+    // A read path with a secret in its query all the same.
+    ['/company?id=1&token=abc', false],
+  ])('%s: %p', (path, kept) => {
+    expect(isSavedRead(`${baseUrl}${path}`)).toBe(kept);
+  });
+
+  it('keeps nothing of another server', () => {
+    expect(isSavedRead('http://10.0.0.9:8070/api/guild/list')).toBe(false);
+  });
+
+  it('never keeps a sign-in answer, and never answers a sign-in from the store', async () => {
+    const signInUrl = `${baseUrl}/account/authenticate?mobile=09120000000&password=p%40ss`;
+    server.on('/account/authenticate', { json: { success: true, token: 'secret-token' } });
+    await ApiClient.get({ url: signInUrl });
+    expect(await answerFromStore(signInUrl)).toBeUndefined();
+
+    storeHolding({ [signInUrl]: { success: true, token: 'old-token' } });
+    server.on('/account/authenticate', { networkError: true });
+    expect((await failureOf(ApiClient.get({ url: signInUrl }))).status).toBe(500);
   });
 });
 
