@@ -127,7 +127,7 @@ describe('without a connection', () => {
     assert.equal(worker, `${APP_URL}sw.js`);
   });
 
-  it('opens a company page seen before from the saved answer, with the band, once the servers are stopped (screenshot offline-company.png)', async () => {
+  it('opens a company page seen before from the saved answer, with the band, once the servers are stopped (screenshots offline-company.png, offline-company-map.png)', async () => {
     await servers.close();
     servers = null;
     // The page itself comes from the service worker now: nothing answers on the app's address.
@@ -140,6 +140,8 @@ describe('without a connection', () => {
     assert.ok(await shown(page.getByText(MAP_OFFLINE, { exact: true })).isVisible(), 'the map box says it cannot load');
     assert.equal(await shown(page.getByTestId('map-box')).count(), 0, 'no blank map frame');
     await saveScreenshot(page, 'offline-company');
+    await shown(page.getByTestId('map-box-offline')).scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'offline-company-map');
 
     // The worker keeps the app's own files only: no API answer, no map page.
     const cached = await page.evaluate(async () => {
