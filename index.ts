@@ -7,6 +7,8 @@ import { AppRegistry } from 'react-native';
 import { startEarly } from '@/core/ApiClient';
 import { AppRoot } from '@/core/AppRoot';
 import { AppConfig } from '@/core/config';
+import { afterFirstScreenDrawn } from '@/core/firstDraw';
+import { answersMayBeStored } from '@/core/savedAnswers';
 import { silenceDevelopmentWarnings, switchOffMirroring } from '@/core/startup';
 import { homeRequestUrls } from '@/directory/HomeScreen';
 import { registerServiceWorker } from '@/platform/serviceWorker';
@@ -23,5 +25,9 @@ startEarly(homeRequestUrls());
 AppRegistry.registerComponent(AppConfig.name, () => AppRoot);
 registerRootComponent(AppRoot);
 
-// On the web, the worker that lets the installed app open offline; after the page has loaded.
-registerServiceWorker();
+// Once the first screen is drawn: the store of saved answers opens, and on the web the worker that
+// lets the installed app open offline is registered.
+afterFirstScreenDrawn(() => {
+  answersMayBeStored();
+  registerServiceWorker();
+});

@@ -248,7 +248,7 @@ export async function answerFromStore(url: string): Promise<{ value: unknown; sa
 }
 
 /**
- * The first screen is drawn: the store may open now. It opens a moment later, when the app is
+ * The store may open now (the first screen is drawn). It opens a moment later, when the app is
  * idle, so that nothing of the start-up waits for it.
  */
 export function answersMayBeStored(): void {

@@ -11,8 +11,9 @@ export function canRegisterServiceWorker(env: {
 
 /**
  * Registers the worker that keeps the app's own files (made by the web build), once the page has
- * loaded and the browser is idle, so that the start-up never waits for it. Over plain http on a
- * network address the browser refuses workers: the app then works as it always did.
+ * loaded and the browser is idle: its first install fetches the whole build, which must not
+ * compete with the start. Over plain http on a network address the browser refuses workers: the
+ * app then works as it always did.
  */
 export function registerServiceWorker(): void {
   if (

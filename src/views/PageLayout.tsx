@@ -31,7 +31,8 @@ import { setHeight, setText, useAppDispatch, useAppSelector, type AppDispatch, t
 import { $deviceHeight, $deviceWidth, $footerHeight, $headerHeight, $layoutHeight } from '@/core/config';
 import { GuardedButton } from '@/core/GuardedButton';
 import { currentScene, currentSceneParams, drawerOpen, openScene, replaceHeldScene } from '@/core/navigation';
-import { answersMayBeStored, onSavedAnswerUsed } from '@/core/savedAnswers';
+import { noteFirstScreenDrawn } from '@/core/firstDraw';
+import { onSavedAnswerUsed } from '@/core/savedAnswers';
 import { colors, fonts } from '@/core/theme';
 
 import { AnchoredScrollView, CoverRuleContext, createCoverRule } from './coverRule';
@@ -151,8 +152,7 @@ export function PageLayout({
           covering.current = false;
           setLoadiing(false);
           setFailedRetry(null);
-          // The first screen is drawn: saved answers may now go to the store.
-          answersMayBeStored();
+          noteFirstScreenDrawn();
         }),
       pageFailed: (error: unknown, retry: () => void) => {
         if (!mounted.current || !covering.current || !isConnectionFailure(error)) return;

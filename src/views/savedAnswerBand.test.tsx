@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { baseUrl } from '@/core/ApiClient';
 import { noteServerReached } from '@/core/connectivity';
 import { relativeTimeText } from '@/core/relativeTime';
-import { resetSavedAnswers, utf8Length } from '@/core/savedAnswers';
+import { answersMayBeStored, resetSavedAnswers, utf8Length } from '@/core/savedAnswers';
 import { MAP_OFFLINE_TEXT, MapBox } from '@/directory/MapBox';
 import { createFakeServer, type FakeServer } from '@/test/fakeServer';
 import { createMemoryAnswerStore, type MemoryAnswerStore } from '@/test/memoryAnswerStore';
@@ -185,6 +185,9 @@ describe('a page drawn from saved answers', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const server = createFakeServer().install().on('/guild/list', guilds).on('/slider', slides);
     renderScreen('home', undefined, { server });
+    await advance(100);
+    // As the app does once its first screen is drawn.
+    answersMayBeStored();
     await advance(1000);
     expect(screen.getAllByTestId('guild-tile')).toHaveLength(2);
     expect(cover()).toBeNull();
