@@ -7,8 +7,11 @@ import { AppRegistry } from 'react-native';
 import { startEarly } from '@/core/ApiClient';
 import { AppRoot } from '@/core/AppRoot';
 import { AppConfig } from '@/core/config';
+import { afterFirstScreenDrawn } from '@/core/firstDraw';
+import { answersMayBeStored } from '@/core/savedAnswers';
 import { silenceDevelopmentWarnings, switchOffMirroring } from '@/core/startup';
 import { homeRequestUrls } from '@/directory/HomeScreen';
+import { registerServiceWorker } from '@/platform/serviceWorker';
 
 // Importing AppRoot created the store and fixed the style globals; mirroring goes off before
 // anything is shown.
@@ -21,3 +24,10 @@ startEarly(homeRequestUrls());
 // Registered under the app's own name, and under the name Expo's launcher and web entry start.
 AppRegistry.registerComponent(AppConfig.name, () => AppRoot);
 registerRootComponent(AppRoot);
+
+// Once the first screen is drawn: the store of saved answers opens, and on the web the worker that
+// lets the installed app open offline is registered.
+afterFirstScreenDrawn(() => {
+  answersMayBeStored();
+  registerServiceWorker();
+});

@@ -1,6 +1,14 @@
 /* Unmounts what a test rendered as soon as it ends, and lets a finished file's timers go. */
-/* global afterAll, afterEach */
+/* global afterAll, afterEach, beforeEach */
 const { cleanupAsync } = require('@testing-library/react-native/pure');
+
+// Every test starts with an empty store of saved answers, in memory, and a server not yet found
+// unreachable: what one test saved never answers for the next.
+beforeEach(() => {
+  const { createMemoryAnswerStore } = require('../src/test/memoryAnswerStore');
+  require('../src/core/savedAnswers').resetSavedAnswers(async () => createMemoryAnswerStore());
+  require('../src/core/connectivity').noteServerReached(true);
+});
 
 // The testing library's own clean-up first waits a turn of the event loop, and a frame's ready
 // timer that comes due in that turn would update a screen outside act(). Unmounted at once (each

@@ -210,6 +210,12 @@ export function ensureWebBuild({ force = false, outDir = distDir } = {}) {
   });
   if (run.status !== 0) throw new Error(`expo export failed (${run.error?.message ?? `exit status ${run.status}`})`);
   recordCacheSettings(settings);
+  // The manifest and the service worker go over the exported files, and are compressed with them.
+  const shell = spawnSync(process.execPath, [path.join(root, 'scripts', 'offlineShell.mjs'), outDir], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (shell.status !== 0) throw new Error(`the service worker step failed (exit status ${shell.status})`);
   precompress(outDir);
   fs.writeFileSync(stampFile, JSON.stringify({ settings }) + '\n');
   console.log(`Web build done in ${((Date.now() - started) / 1000).toFixed(1)} s.`);

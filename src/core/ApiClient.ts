@@ -1,8 +1,10 @@
 import { AppStore, setReturnPage, type AppAction } from './AppStore';
 import { AppConfig } from './config';
+import { noteServerReached } from './connectivity';
 import { plainHeaders, takeFetched, type BegunFetch } from './earlyFetch';
 import { currentScene, currentSceneParams, openScene, replace, sceneCount, whenRouterReady } from './navigation';
 import { redactedUrl } from './queryString';
+import { answerFromStore, isSavedRead, saveAnswer } from './savedAnswers';
 import { endSession } from './session';
 import { readSessionRecord } from './SessionRecord';
 
@@ -80,8 +82,16 @@ async function headersFor(options: RequestOptions): Promise<Record<string, strin
   return headers;
 }
 
-/** One request and its answer; `fetched`, when given, is the same request already sent. */
-function exchange(url: string, init: RequestInit, fetched?: BegunFetch): Promise<unknown> {
+/**
+ * One request and its answer; `fetched`, when given, is the same request already sent. `keep`
+ * receives the body of a success answer that parsed, before the caller has the value.
+ */
+function exchange(
+  url: string,
+  init: RequestInit,
+  fetched?: BegunFetch,
+  keep?: (body: string) => void,
+): Promise<unknown> {
   const controller = fetched
     ? fetched.controller
     : typeof AbortController === 'undefined'
@@ -97,7 +107,10 @@ function exchange(url: string, init: RequestInit, fetched?: BegunFetch): Promise
     };
     // The limit covers the body too: an answer whose body trickles in past it counts as none.
     const timer = setTimeout(() => {
-      settle(() => reject(new RequestFailure(0, url, false)));
+      settle(() => {
+        noteServerReached(false);
+        reject(new RequestFailure(0, url, false));
+      });
       controller?.abort();
     }, REQUEST_TIME_LIMIT_MS);
 
@@ -105,19 +118,36 @@ function exchange(url: string, init: RequestInit, fetched?: BegunFetch): Promise
       .then(async (response) => {
         const status = Number(response.status);
         if (!(status >= 200 && status <= 299)) {
-          settle(() => reject(new RequestFailure(status, url)));
+          settle(() => {
+            noteServerReached(true);
+            reject(new RequestFailure(status, url));
+          });
           return;
         }
+        let body: string;
         let value: unknown;
         try {
-          value = JSON.parse(await response.text());
+          body = await response.text();
+          value = JSON.parse(body);
         } catch {
-          settle(() => reject(new RequestFailure(1, url)));
+          settle(() => {
+            noteServerReached(true);
+            reject(new RequestFailure(1, url));
+          });
           return;
         }
-        settle(() => resolve(value));
+        settle(() => {
+          noteServerReached(true);
+          keep?.(body);
+          resolve(value);
+        });
       })
-      .catch(() => settle(() => reject(new RequestFailure(500, url, false))));
+      .catch(() =>
+        settle(() => {
+          noteServerReached(false);
+          reject(new RequestFailure(500, url, false));
+        }),
+      );
   });
 }
 
@@ -143,7 +173,9 @@ export function startEarly(urls: string[]): void {
   for (const url of urls) {
     if (early.has(url)) continue;
     const exchanged = headersFor({ url }).then((headers) =>
-      exchange(url, { method: 'GET', headers }, takeFetched(url)),
+      exchange(url, { method: 'GET', headers }, takeFetched(url), (body) => {
+        if (isSavedRead(url)) saveAnswer(url, body);
+      }),
     );
     // Nobody may ever ask: a failure then goes unreported, like the request never made.
     exchanged.catch(() => {});
@@ -179,7 +211,22 @@ async function applyRefusedSessionRule(error: unknown, token: string | undefined
   else openScene('login');
 }
 
+/**
+ * A read that got no answer at all (no connection, or none in time) takes the answer saved when
+ * the address last answered, if there is one; any other failure, an HTTP error above all, stands.
+ */
+async function savedOr(error: unknown, url: string): Promise<unknown> {
+  if (isConnectionFailure(error)) {
+    const saved = await answerFromStore(url).catch(() => undefined);
+    if (saved) return saved.value;
+  }
+  throw error;
+}
+
 async function send<T>(method: 'GET' | 'POST', options: PostOptions): Promise<T> {
+  // Only the directory's and the content's reads without a session are kept: nothing of a user's
+  // own, nothing sent, no sign-in.
+  const isRead = method === 'GET' && !options.isAutintication && isSavedRead(options.url);
   const begun = takeEarly(method, options);
   if (begun) {
     try {
@@ -187,17 +234,20 @@ async function send<T>(method: 'GET' | 'POST', options: PostOptions): Promise<T>
     } catch (error) {
       // Begun without a session, so only the outdated-version rule applies.
       applyOutdatedVersionRule(error);
-      throw error;
+      if (!isRead) throw error;
+      return (await savedOr(error, options.url)) as T;
     }
   }
   const headers = await headersFor(options);
   const init: RequestInit = { method, headers };
   if (method === 'POST' && options.data) init.body = JSON.stringify(options.data);
+  const keep = isRead ? (body: string) => saveAnswer(options.url, body) : undefined;
   try {
-    return (await exchange(options.url, init)) as T;
+    return (await exchange(options.url, init, undefined, keep)) as T;
   } catch (error) {
     applyOutdatedVersionRule(error);
     await applyRefusedSessionRule(error, headers.AccessToken);
+    if (isRead) return (await savedOr(error, options.url)) as T;
     throw error;
   }
 }
@@ -213,7 +263,11 @@ export function endServerSession(token: string): void {
   );
 }
 
-/** The only road to the API server. Every call is one exchange: no retry, no cache. */
+/**
+ * The only road to the API server. Every call is one exchange: no retry, and no answer from
+ * storage while the server answers. A read without a session is saved as it arrives, and stands
+ * in only when a later read of the address gets no answer at all.
+ */
 export const ApiClient = {
   baseUrl,
   get<T = unknown>(options: RequestOptions): Promise<T> {

@@ -47,6 +47,9 @@ export const colors = {
   hourMarked: '#4c9caf',
   barShadow: 'rgba(0, 0, 0, 0.18)',
   cardShadow: 'rgba(0, 0, 0, 0.22)',
+  /** The band over a page drawn from saved answers, and its text (AA on that ground). */
+  savedBand: '#fff3cd',
+  savedBandText: '#5c4500',
   /** The developer screen's bars: window, window less status bar, screen, screen less status bar. */
   debugBars: ['#ff0', '#f00', '#0ff', '#00f'],
 } as const;

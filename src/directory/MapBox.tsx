@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { $deviceWidth, AppConfig } from '@/core/config';
+import { useServerUnreachable } from '@/core/connectivity';
 import { GuardedButton } from '@/core/GuardedButton';
 import { openScene } from '@/core/navigation';
 import { colors, fonts } from '@/core/theme';
@@ -25,16 +26,31 @@ export function openGoogleMap(center: MapCentre): void {
   openPhoneLink(routingUrl(center), routingWebUrl(center));
 }
 
+export const MAP_OFFLINE_TEXT = 'نقشه بدون اتصال در دسترس نیست';
+
 /** A small map of the map page server, with the routing and larger-view buttons over it. */
 export function MapBox({ zoom, center, markers, style, showFullScreen, showRouting }: MapBoxProps) {
   const fields = mapBoxFields({ zoom, center, markers });
   const body = mapBoxBody($deviceWidth, fields);
   // A new source object on every redraw of the page must not load the map again.
   const source = useMemo(() => ({ uri: AppConfig.mapPageUrl, method: 'POST' as const, body }), [body]);
+  // The map page comes from a server too: without a connection the frame would stay blank.
+  const offline = useServerUnreachable();
 
   return (
     <View style={style}>
-      <WebPage testID="map-box" title="نقشه محل" source={source} style={{ width: style.width, height: style.height }} />
+      {offline ? (
+        <View style={[styles.offline, { width: style.width, height: style.height }]} testID="map-box-offline">
+          <Text style={styles.offlineText}>{MAP_OFFLINE_TEXT}</Text>
+        </View>
+      ) : (
+        <WebPage
+          testID="map-box"
+          title="نقشه محل"
+          source={source}
+          style={{ width: style.width, height: style.height }}
+        />
+      )}
       {showRouting && (
         <GuardedButton
           withoutFeedback
@@ -62,6 +78,15 @@ export function MapBox({ zoom, center, markers, style, showFullScreen, showRouti
 }
 
 const styles = StyleSheet.create({
+  offline: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
+  offlineText: {
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: colors.ink,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+    marginBottom: 30,
+  },
   button: {
     position: 'absolute',
     bottom: 10,

@@ -30,12 +30,15 @@ import { ApiClient, isConnectionFailure } from '@/core/ApiClient';
 import { setHeight, setText, useAppDispatch, useAppSelector, type AppDispatch, type RootState } from '@/core/AppStore';
 import { $deviceHeight, $deviceWidth, $footerHeight, $headerHeight, $layoutHeight } from '@/core/config';
 import { GuardedButton } from '@/core/GuardedButton';
-import { currentScene, drawerOpen, openScene } from '@/core/navigation';
+import { currentScene, currentSceneParams, drawerOpen, openScene, replaceHeldScene } from '@/core/navigation';
+import { noteFirstScreenDrawn } from '@/core/firstDraw';
+import { onSavedAnswerUsed } from '@/core/savedAnswers';
 import { colors, fonts } from '@/core/theme';
 
 import { AnchoredScrollView, CoverRuleContext, createCoverRule } from './coverRule';
 import { FooterBar, type ContactEntry } from './FooterBar';
 import { Icon } from './Icon';
+import { SAVED_BAND_HEIGHT, SavedAnswerBand } from './SavedAnswerBand';
 import { SearchBox } from './SearchBox';
 
 /** What a screen tells its frame through the reference it holds. */
@@ -96,6 +99,14 @@ export function useContentHeight(): number {
   return useAppSelector((state) => (state.size.height > 0 ? state.size.height : provisionalContentHeight));
 }
 
+const CONTACTS_URL = `${ApiClient.baseUrl}/contact/mobile`;
+
+/** Opens the scene on top anew, so that its requests go out again. */
+function reloadScene(): void {
+  const scene = currentScene();
+  if (scene) replaceHeldScene(scene, currentSceneParams() ?? null);
+}
+
 /** The header search: store the text, and open the search scene unless it is already on top. */
 export function headerSearch(dispatch: AppDispatch, text: string): void {
   dispatch(setText(text));
@@ -116,6 +127,8 @@ export function PageLayout({
   // The way to ask again after the server was not reached, while the page is still covered.
   const [failedRetry, setFailedRetry] = useState<(() => void) | null>(null);
   const covering = useRef(true);
+  // When the oldest saved answer that stood in for the server's, while the page was loading, arrived.
+  const [savedAt, setSavedAt] = useState<number | null>(null);
   const [ownContacts, setOwnContacts] = useState<ContactEntry[]>([]);
   const [showFooter, setShowFooter] = useState(true);
   // Chosen inside the selector: while the page is covered anyway, the first measure redraws nothing.
@@ -130,6 +143,7 @@ export function PageLayout({
       pageLoading: () => {
         covering.current = true;
         setLoadiing(true);
+        setSavedAt(null);
       },
       // Never cancelled: a pageLoading that comes before the cover lifts is undone by it.
       pageReady: (delay?: number) =>
@@ -138,6 +152,7 @@ export function PageLayout({
           covering.current = false;
           setLoadiing(false);
           setFailedRetry(null);
+          noteFirstScreenDrawn();
         }),
       pageFailed: (error: unknown, retry: () => void) => {
         if (!mounted.current || !covering.current || !isConnectionFailure(error)) return;
@@ -152,7 +167,12 @@ export function PageLayout({
     mounted.current = true;
     const shown = Keyboard.addListener('keyboardDidShow', () => setShowFooter(false));
     const hidden = Keyboard.addListener('keyboardDidHide', () => setShowFooter(true));
-    ApiClient.get<unknown>({ url: `${ApiClient.baseUrl}/contact/mobile` })
+    // A saved answer that stands in for one of the page's own while it loads marks the page.
+    const stopListening = onSavedAnswerUsed((use) => {
+      if (!mounted.current || !covering.current || use.url === CONTACTS_URL) return;
+      setSavedAt((earlier) => (earlier === null ? use.savedAt : Math.min(earlier, use.savedAt)));
+    });
+    ApiClient.get<unknown>({ url: CONTACTS_URL })
       .then((answer) => {
         if (mounted.current && Array.isArray(answer)) setOwnContacts(answer as ContactEntry[]);
       })
@@ -161,6 +181,7 @@ export function PageLayout({
       });
     return () => {
       mounted.current = false;
+      stopListening();
       shown.remove();
       hidden.remove();
     };
@@ -194,8 +215,14 @@ export function PageLayout({
         </ImageBackground>
       </View>
 
+      {savedAt !== null && !covered ? <SavedAnswerBand savedAt={savedAt} onRetry={reloadScene} /> : null}
+
       <AnchoredScrollView
-        style={[styles.scrollArea, { backgroundColor: bgColor ?? 'transparent' }]}
+        style={[
+          styles.scrollArea,
+          savedAt !== null && !covered ? styles.scrollUnderBand : null,
+          { backgroundColor: bgColor ?? 'transparent' },
+        ]}
         onScroll={onScroll}
         scrollEventThrottle={16}
         keyboardShouldPersistTaps="handled"
@@ -230,6 +257,7 @@ export function PageLayout({
             <ConnectionFailed
               onRetry={() => {
                 setFailedRetry(null);
+                setSavedAt(null);
                 failedRetry();
               }}
             />
@@ -272,6 +300,8 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row-reverse', alignItems: 'center' },
   title: { fontFamily: fonts.bold, fontSize: 15, color: colors.white, marginHorizontal: 10 },
   scrollArea: { height: $layoutHeight, flexGrow: 0 },
+  // The band takes its height from the content area; header and footer keep theirs.
+  scrollUnderBand: { height: $layoutHeight - SAVED_BAND_HEIGHT },
   footer: { height: $footerHeight, backgroundColor: colors.button },
   fab: {
     position: 'absolute',
