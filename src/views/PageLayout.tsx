@@ -33,7 +33,7 @@ import { GuardedButton } from '@/core/GuardedButton';
 import { currentScene, drawerOpen, openScene } from '@/core/navigation';
 import { colors, fonts } from '@/core/theme';
 
-import { AnchoredScrollView, CoverRuleContext, createCoverRule } from './coverRule';
+import { AnchoredScrollView, CoverRuleContext, createCoverRule, type CoverRule } from './coverRule';
 import { FooterBar, type ContactEntry } from './FooterBar';
 import { Icon } from './Icon';
 import { SearchBox } from './SearchBox';
@@ -124,7 +124,20 @@ export function PageLayout({
   const dispatch = useAppDispatch();
   const mounted = useRef(true);
 
-  const cover = useMemo(() => createCoverRule(), []);
+  // A page with web views whose height follows their content keeps moving while the cover waits
+  // for them (the answer drawn, each view's height): in the browser it stays unseen until the
+  // cover lifts, so that none of those moves counts as a shift of what the user sees.
+  const [holdsViews, setHoldsViews] = useState(false);
+  const cover = useMemo<CoverRule>(() => {
+    const rule = createCoverRule();
+    return {
+      ...rule,
+      hold: (view) => {
+        rule.hold(view);
+        setHoldsViews(true);
+      },
+    };
+  }, []);
   const handle = useMemo<PageLayoutHandle>(
     () => ({
       pageLoading: () => {
@@ -201,6 +214,7 @@ export function PageLayout({
         keyboardShouldPersistTaps="handled"
         testID="page-scroll"
         role="main"
+        contentContainerStyle={covered && holdsViews ? unseenWhileCovered : undefined}
       >
         <PageFrameContext.Provider value={handle}>
           <CoverRuleContext.Provider value={cover}>{children}</CoverRuleContext.Provider>
@@ -254,6 +268,9 @@ function ConnectionFailed({ onRetry }: { onRetry: () => void }) {
     </View>
   );
 }
+
+// Laid out as ever, only not drawn. The phone measures no shifts.
+const unseenWhileCovered = Platform.OS === 'web' ? ({ visibility: 'hidden' } as object) : undefined;
 
 const FAB_SIZE = 56;
 
