@@ -9,6 +9,7 @@
 //   npm run bench:lighthouse          3 runs of each (RUNS=5 npm run bench:lighthouse for more)
 //   FLOW_RUNS=0 npm run bench:lighthouse         only the start-up runs
 //   LIGHTHOUSE_REPORTS=/some/dir npm run bench:lighthouse   also keeps every report as JSON there
+//   BENCH_APP_DIST=/path/dist npm run bench:lighthouse       measure another web export of the portal
 //
 // Debian's Chromium (CHROMIUM_PATH, or chromium on PATH); never a downloaded browser.
 import fs from 'node:fs';
@@ -247,12 +248,13 @@ async function flowRun(url, road, run) {
 
 async function main() {
   await checkPorts('npm run bench:lighthouse');
-  ensureWebBuild();
+  const appDist = process.env.BENCH_APP_DIST ? path.resolve(process.env.BENCH_APP_DIST) : distDir;
+  if (appDist === distDir) ensureWebBuild();
   const blankDist = ensureBlankBuild(BLANKS.blank);
 
   const servers = await loadServers();
   const api = await servers.startApiServer({ memory: true, host: '127.0.0.1', port: API_PORT });
-  const app = await servers.startMapServer({ host: '127.0.0.1', port: MAP_PORT, staticDir: distDir });
+  const app = await servers.startMapServer({ host: '127.0.0.1', port: MAP_PORT, staticDir: appDist });
   const blank = await servers.startMapServer({ host: '127.0.0.1', port: 0, staticDir: blankDist });
   const targets = { blank: `${blank.url}/app/`, app: `${app.url}/app/` };
   const names = Object.keys(targets);
