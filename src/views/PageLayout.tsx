@@ -269,8 +269,9 @@ function ConnectionFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-// Laid out as ever, only not drawn. The phone measures no shifts.
-const unseenWhileCovered = Platform.OS === 'web' ? ({ visibility: 'hidden' } as object) : undefined;
+// Laid out and drawn as ever, only not seen (a hidden element's frames would stop laying out
+// their pages). The phone measures no shifts.
+const unseenWhileCovered = Platform.OS === 'web' ? { opacity: 0 } : undefined;
 
 const FAB_SIZE = 56;
 
