@@ -2,6 +2,7 @@
 import '@/directory/homeRequestsFirst';
 
 import { registerRootComponent } from 'expo';
+import { startTransition } from 'react';
 import { AppRegistry } from 'react-native';
 
 import { startEarly } from '@/core/ApiClient';
@@ -23,7 +24,9 @@ startEarly(homeRequestUrls());
 
 // Registered under the app's own name, and under the name Expo's launcher and web entry start.
 AppRegistry.registerComponent(AppConfig.name, () => AppRoot);
-registerRootComponent(AppRoot);
+// The web draws the first tree as a transition: the render gives the browser its turn every few
+// milliseconds instead of holding the page for the whole tree (the phone renders later, natively).
+startTransition(() => registerRootComponent(AppRoot));
 
 // Once the first screen is drawn: the store of saved answers opens, and on the web the worker that
 // lets the installed app open offline is registered.

@@ -19,12 +19,20 @@ import { UI_WAIT_MS, inApp, saveScreenshot, settled, shown, useServersAndBrowser
 
 /** The layout shift allowed in the first second after the cover has lifted. */
 const SHIFT_LIMIT = 0.02;
+/** Under the cover nothing is seen, so nothing may count as a shift. */
+const COVERED_SHIFT_LIMIT = 0.001;
 
 /** The cover lifted no sooner than the least delay after the answer, over views already laid out. */
 function assertLaidOut(name, timing) {
   console.log(
     `  ${name}: cover gone ${timing.afterAnswer} ms after the answer (${timing.afterTap} ms after the tap), ` +
-      `views ${timing.viewHeights.join(', ')} high, layout shift in the next second ${timing.shift.toFixed(4)}`,
+      `views ${timing.viewHeights.join(', ')} high, layout shift under the cover ${timing.coveredShift.toFixed(4)} ` +
+      `and in the next second ${timing.shift.toFixed(4)}`,
+  );
+  // The page moves while the cover waits for its views; none of it may count as a shift of what is seen.
+  assert.ok(
+    timing.coveredShift < COVERED_SHIFT_LIMIT,
+    `${name}: the page shifted by ${timing.coveredShift} under the cover`,
   );
   assert.ok(timing.afterAnswer >= 100, `${name}: the cover lifted ${timing.afterAnswer} ms after the answer`);
   assert.ok(timing.viewHeights.length > 0, `${name}: no HTML view on the page`);

@@ -74,7 +74,8 @@ export async function prepare(page, session) {
 /**
  * Does `step` (the tap that opens a scene) and waits for that scene's cover to lift. Gives the
  * times from the answer of the request whose address holds `answerPath` to the lift and from the
- * tap, the heights of the HTML views at the lift, and the layout shift of the second after it.
+ * tap, the heights of the HTML views at the lift, the layout shift from the tap to the lift (of a
+ * page laid out under its cover) and that of the second after it.
  * With `shot`, a screenshot is taken just after the lift.
  */
 export async function timeScene(page, { step, answerPath, marker, shot }) {
@@ -89,18 +90,22 @@ export async function timeScene(page, { step, answerPath, marker, shot }) {
   }, answerPath);
   assert.ok(answered !== undefined, `the page asked for ${answerPath}`);
   await page.waitForTimeout(1000);
-  const shift = await page.evaluate(
-    (from) =>
-      window.__cover.shifts
-        .filter((entry) => entry.at >= from && entry.at <= from + 1000)
-        .reduce((sum, entry) => sum + entry.value, 0),
-    lift.at,
+  const { shift, coveredShift } = await page.evaluate(
+    ([tapped, lifted]) => {
+      const between = (from, to) =>
+        window.__cover.shifts
+          .filter((entry) => entry.at >= from && entry.at <= to)
+          .reduce((sum, entry) => sum + entry.value, 0);
+      return { shift: between(lifted, lifted + 1000), coveredShift: between(tapped, lifted) };
+    },
+    [before.at, lift.at],
   );
   return {
     afterAnswer: Math.round(lift.at - answered),
     afterTap: Math.round(lift.at - before.at),
     viewHeights: lift.heights,
     shift,
+    coveredShift,
   };
 }
 

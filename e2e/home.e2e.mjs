@@ -114,11 +114,18 @@ describe('home screen', () => {
         await homeReady(page);
         const place = (index) => `تصویر ${persianDigits(index + 1)} از ${persianDigits(slides.length)}`;
         const pictures = slides.map((_, index) => byLabel(page, place(index)));
-        for (const [index, slide] of slides.entries()) {
-          await pictures[index].waitFor({ state: 'attached' });
-          const shown = await pictures[index].locator('img').getAttribute('src');
-          assert.equal(sentAddress(shown), slide.photo, `slide ${index + 1} shows its picture`);
-        }
+        /** The picture address a slide holds, or null while it has none yet. */
+        const pictureOf = async (index) => {
+          const image = pictures[index].locator('img');
+          return (await image.count()) > 0 ? sentAddress(await image.getAttribute('src')) : null;
+        };
+        for (const slide of pictures) await slide.waitFor({ state: 'attached' });
+        // Every slide stands in its place; the pictures are asked for as the slider comes to them:
+        // the one shown and the next.
+        assert.deepEqual(
+          await Promise.all(slides.map((_, index) => pictureOf(index))),
+          slides.map((slide, index) => (index <= 1 ? slide.photo : null)),
+        );
         await picturesDrawn(page, [slides[0].photo]);
 
         const slider = await page.getByTestId('image-slider').boundingBox();
@@ -133,6 +140,15 @@ describe('home screen', () => {
           { timeout: 8000 },
         );
         assert.ok((await pictures[0].boundingBox()).x <= slider.x - slider.width + 1.5, 'the first slide moved out');
+        // The second one shown, the third is asked for; each slide holds its own picture.
+        await page.waitForFunction(
+          (count) => document.querySelectorAll('[data-testid="image-slider"] img').length >= count,
+          Math.min(3, slides.length),
+          { timeout: UI_WAIT_MS },
+        );
+        for (const [index, slide] of slides.slice(0, 3).entries()) {
+          assert.equal(await pictureOf(index), slide.photo, `slide ${index + 1} shows its picture`);
+        }
       },
     ),
   );

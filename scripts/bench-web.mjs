@@ -17,6 +17,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 
 import { launchBrowser, VIEWPORT } from '../e2e/harness.mjs';
@@ -30,7 +31,7 @@ const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
  * floor, `lean` is `nav` bundled as the portal bundles itself: its first text is the soonest that
  * anything drawn with these libraries can show.
  */
-const BLANKS = {
+export const BLANKS = {
   blank: { dir: path.join(root, 'bench', 'blank-app') },
   nav: { dir: path.join(root, 'bench', 'blank-nav-app') },
   lean: { dir: path.join(root, 'bench', 'blank-nav-app'), likePortal: true },
@@ -64,7 +65,7 @@ const BLANK_BUILD_INPUTS = [
 ];
 
 /** Exports a blank app when its sources (or the installed packages) changed since its last export. */
-function ensureBlankBuild({ dir: blankDir, likePortal = false }) {
+export function ensureBlankBuild({ dir: blankDir, likePortal = false }) {
   const outName = likePortal ? 'dist-like-portal' : 'dist';
   const blankDist = path.join(blankDir, outName);
   const stamp = path.join(blankDist, '.build-stamp');
@@ -293,7 +294,10 @@ async function main() {
   if (checks.some(([, met]) => !met)) process.exitCode = 1;
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? error.stack : error);
-  process.exit(1);
-});
+// The Lighthouse bench reuses the blank apps' builds without running this one.
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main().catch((error) => {
+    console.error(error instanceof Error ? error.stack : error);
+    process.exit(1);
+  });
+}

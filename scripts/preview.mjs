@@ -78,6 +78,8 @@ const sourceFiles = [
   'package.json',
   'metro.config.js',
   'scripts/leaveOutOnWeb.cjs',
+  // It writes the page's server hints.
+  'scripts/preview.mjs',
   'babel.config.js',
   'tsconfig.json',
 ];
@@ -184,6 +186,23 @@ export function precompress(dir) {
   }
 }
 
+const attribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/**
+ * Lets the page open its connection to the API server while the bundle still loads, since home's
+ * first requests go there. The requests carry no cookies, hence `crossorigin`. The map pages come
+ * from the same host (and, in the preview, from the page's own origin), so they need no hint of
+ * their own.
+ */
+export function addServerHints(outDir, settings = buildSettings()) {
+  const file = path.join(outDir, 'index.html');
+  const origin = attribute(`http://${settings.EXPO_PUBLIC_SERVER_HOST || HOST}:${settings.EXPO_PUBLIC_API_PORT}`);
+  const hints = `<link rel="preconnect" href="${origin}" crossorigin /><link rel="dns-prefetch" href="${origin}" />`;
+  const html = fs.readFileSync(file, 'utf8');
+  if (!html.includes('</head>')) throw new Error(`${file} has no </head> to put the server hints before`);
+  fs.writeFileSync(file, html.replace('</head>', `${hints}</head>`));
+}
+
 /** Exports the web app into dist/ (or `outDir`) when it is stale; throws when the export fails. */
 export function ensureWebBuild({ force = false, outDir = distDir } = {}) {
   const stampFile = path.join(outDir, stampName);
@@ -210,6 +229,7 @@ export function ensureWebBuild({ force = false, outDir = distDir } = {}) {
   });
   if (run.status !== 0) throw new Error(`expo export failed (${run.error?.message ?? `exit status ${run.status}`})`);
   recordCacheSettings(settings);
+  addServerHints(outDir, settings);
   // The manifest and the service worker go over the exported files, and are compressed with them.
   const shell = spawnSync(process.execPath, [path.join(root, 'scripts', 'offlineShell.mjs'), outDir], {
     cwd: root,

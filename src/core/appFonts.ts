@@ -2,10 +2,18 @@ import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { Platform } from 'react-native';
 
+/**
+ * A face the browser draws text with at once, in its own face until this one has come, rather than
+ * leaving the text invisible while the file loads (the phone ignores it).
+ */
+export function swappedFace(file: number): Font.FontResource {
+  return { uri: file, display: Font.FontDisplay.SWAP };
+}
+
 /** The app's own faces; screens name them in their styles. */
 export const appFontFaces = {
-  IRANSansMobile: require('../assets/fonts/IRANSansMobile.ttf'),
-  IRANSansMobile_Bold: require('../assets/fonts/IRANSansMobile_Bold.ttf'),
+  IRANSansMobile: swappedFace(require('../assets/fonts/IRANSansMobile.ttf')),
+  IRANSansMobile_Bold: swappedFace(require('../assets/fonts/IRANSansMobile_Bold.ttf')),
 };
 
 /** The longest the phone's launch picture waits for the faces before the app shows anyway. */

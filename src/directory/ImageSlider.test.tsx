@@ -102,6 +102,24 @@ describe('ImageSlider', () => {
     expect(screen.queryAllByRole('button', { name: /^تصویر \S+ از/ })).toEqual([]);
   });
 
+  it.each<[string, ('timer' | 'next' | 'previous')[], number[]]>([
+    ['at start, the first picture and the next', [], [0, 1]],
+    ['after the timer moved once', ['timer'], [0, 1, 2]],
+    ['after two steps by the arrow', ['next', 'next'], [0, 1, 2, 3]],
+    ['back again, keeping what came', ['next', 'next', 'previous', 'previous'], [0, 1, 2, 3]],
+    ['round to the first, every one', ['timer', 'timer', 'timer', 'timer', 'timer'], [0, 1, 2, 3, 4]],
+  ])('asks for a picture only once the slide before it was shown: %s', (_, steps, asked) => {
+    render(<ImageSlider dataSource={slides(5)} width={300} height={150} />);
+    for (const step of steps) {
+      if (step === 'timer') tick();
+      else press(step === 'next' ? 'تصویر بعدی' : 'تصویر قبلی');
+    }
+    const pictures = screen.UNSAFE_queryAllByType(Image).map((image) => image.props.source?.uri);
+    expect(pictures).toEqual(asked.map((index) => `http://x/${index}.png`));
+    // Each slide keeps its place, with its picture or without.
+    expect(screen.queryAllByLabelText(/^تصویر \S+ از ۵$/, { includeHiddenElements: true })).toHaveLength(5);
+  });
+
   it('stops its timer when it is removed', () => {
     const start = jest.spyOn(global, 'setInterval');
     const stop = jest.spyOn(global, 'clearInterval');

@@ -83,6 +83,10 @@ export function ImageSlider({
   // The size is taken once: a later change of the box does not resize the strip.
   const [size] = useState({ width, height });
   const [position, setPosition] = useState(0);
+  // Pictures are asked for as the slider comes to them: every slide shown so far and the one after
+  // the furthest, so that a move always scrolls a drawn picture in, while the others wait.
+  const [reached, setReached] = useState(0);
+  if (position > reached) setReached(position);
   const shown = useRef(0);
   // The timer reads the list anew at every tick.
   const items = useRef(dataSource);
@@ -133,9 +137,10 @@ export function ImageSlider({
       <ScrollView ref={strip} horizontal scrollEnabled={false} showsHorizontalScrollIndicator={false} style={size}>
         {dataSource.map((item, index) => {
           const label = slideLabel(index, dataSource.length);
-          const picture = item.url ? (
-            <SlidePicture address={item.url} size={size} title={hasLink(item.link) ? '' : (title ?? '')} />
-          ) : null;
+          const picture =
+            item.url && index <= reached + 1 ? (
+              <SlidePicture address={item.url} size={size} title={hasLink(item.link) ? '' : (title ?? '')} />
+            ) : null;
           return (
             // Off screen, a slide is out of the tab order and not read out.
             <View key={index} style={[styles.cell, size]} {...offScreenProps(index !== position)}>

@@ -26,18 +26,30 @@ export interface WebPageProps {
 const HEIGHT_KEY = '__webPageHeight';
 
 /**
- * Page script that reports the content height after load, on every resize and whenever the
- * content's own size changes. The document's box is measured, not its scroll height, which never
- * falls below the view's height: a page first laid out narrow would otherwise keep its tall view.
+ * Page script that reports the content height once the page has loaded and its text is drawn in
+ * its own face (a face that arrives later would make the text taller after the report), then on
+ * every resize and whenever the content's own size changes. The document's box is measured, not
+ * its scroll height, which never falls below the view's height: a page first laid out narrow would
+ * otherwise keep its tall view. A height of 0 is never sent: a laid-out page is at least its
+ * body's margins high, so 0 is a page not laid out yet, and the view keeps the height it has.
  */
 export const HEIGHT_REPORTER = `(function () {
   function report() {
     var height = Math.ceil(document.documentElement.getBoundingClientRect().height);
-    window.ReactNativeWebView.postMessage(JSON.stringify({ ${HEIGHT_KEY}: height }));
+    if (height > 0) window.ReactNativeWebView.postMessage(JSON.stringify({ ${HEIGHT_KEY}: height }));
   }
-  if (document.readyState === 'complete') report(); else window.addEventListener('load', report);
-  window.addEventListener('resize', report);
-  if (window.ResizeObserver) new ResizeObserver(report).observe(document.documentElement);
+  function start() {
+    report();
+    window.addEventListener('resize', report);
+    if (window.ResizeObserver) new ResizeObserver(report).observe(document.documentElement);
+  }
+  function loaded() {
+    // Measuring lays the text out, which asks for the faces it uses; then wait for them.
+    document.documentElement.getBoundingClientRect();
+    if (document.fonts && document.fonts.ready) document.fonts.ready.then(start, start);
+    else start();
+  }
+  if (document.readyState === 'complete') loaded(); else window.addEventListener('load', loaded);
 })();`;
 
 /** The height carried by a height report, or null for the page's own messages. */

@@ -1,6 +1,8 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
 
+import { swappedFace } from '@/core/appFonts';
+
 import glyphMap from '../assets/fonts/AppIcons.json';
 
 /**
@@ -11,7 +13,8 @@ import glyphMap from '../assets/fonts/AppIcons.json';
 export const Icon = createIconSet(
   glyphMap as Record<keyof typeof glyphMap, number>,
   'AppIcons',
-  require('../assets/fonts/AppIcons.ttf'),
+  // Typed as a module number, handed as it is to expo-font, which also takes the face's display.
+  swappedFace(require('../assets/fonts/AppIcons.ttf')) as unknown as number,
 );
 
 export type IconName = keyof typeof glyphMap;

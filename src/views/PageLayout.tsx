@@ -35,7 +35,7 @@ import { noteFirstScreenDrawn } from '@/core/firstDraw';
 import { onSavedAnswerUsed } from '@/core/savedAnswers';
 import { colors, fonts } from '@/core/theme';
 
-import { AnchoredScrollView, CoverRuleContext, createCoverRule } from './coverRule';
+import { AnchoredScrollView, CoverRuleContext, createCoverRule, type CoverRule } from './coverRule';
 import { FooterBar, type ContactEntry } from './FooterBar';
 import { Icon } from './Icon';
 import { SAVED_BAND_HEIGHT, SavedAnswerBand } from './SavedAnswerBand';
@@ -137,7 +137,20 @@ export function PageLayout({
   const dispatch = useAppDispatch();
   const mounted = useRef(true);
 
-  const cover = useMemo(() => createCoverRule(), []);
+  // A page with web views whose height follows their content keeps moving while the cover waits
+  // for them (the answer drawn, each view's height): in the browser it stays unseen until the
+  // cover lifts, so that none of those moves counts as a shift of what the user sees.
+  const [holdsViews, setHoldsViews] = useState(false);
+  const cover = useMemo<CoverRule>(() => {
+    const rule = createCoverRule();
+    return {
+      ...rule,
+      hold: (view) => {
+        rule.hold(view);
+        setHoldsViews(true);
+      },
+    };
+  }, []);
   const handle = useMemo<PageLayoutHandle>(
     () => ({
       pageLoading: () => {
@@ -228,6 +241,7 @@ export function PageLayout({
         keyboardShouldPersistTaps="handled"
         testID="page-scroll"
         role="main"
+        contentContainerStyle={covered && holdsViews ? unseenWhileCovered : undefined}
       >
         <PageFrameContext.Provider value={handle}>
           <CoverRuleContext.Provider value={cover}>{children}</CoverRuleContext.Provider>
@@ -282,6 +296,10 @@ function ConnectionFailed({ onRetry }: { onRetry: () => void }) {
     </View>
   );
 }
+
+// Laid out and drawn as ever, only not seen (a hidden element's frames would stop laying out
+// their pages). The phone measures no shifts.
+const unseenWhileCovered = Platform.OS === 'web' ? { opacity: 0 } : undefined;
 
 const FAB_SIZE = 56;
 

@@ -1,0 +1,347 @@
+#!/usr/bin/env node
+// Start-up on a mid-range phone as Lighthouse scores it: its default mobile run (a phone's screen,
+// simulated slow 4G and a 4x slower CPU) on the web preview's home and on Expo's blank template
+// (bench/blank-app), both built and served the same way (export, precompressed copies, the map page
+// server's /app/), taking turns, each run in a fresh Chromium. Then a user flow over the same
+// throttling: home, a guild's tile, its company list, a company page with HTML boxes, with the layout
+// shift and the interaction latency of the company page's part.
+//
+//   npm run bench:lighthouse          3 runs of each (RUNS=5 npm run bench:lighthouse for more)
+//   FLOW_RUNS=0 npm run bench:lighthouse         only the start-up runs
+//   LIGHTHOUSE_REPORTS=/some/dir npm run bench:lighthouse   also keeps every report as JSON there
+//   BENCH_APP_DIST=/path/dist npm run bench:lighthouse       measure another web export of the portal
+//
+// Debian's Chromium (CHROMIUM_PATH, or chromium on PATH); never a downloaded browser.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import lighthouse, { startFlow } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+
+import { findChromium, persianDigits } from '../e2e/harness.mjs';
+import { BLANKS, ensureBlankBuild } from './bench-web.mjs';
+import { API_PORT, MAP_PORT, checkPorts, distDir, ensureWebBuild, loadServers } from './preview.mjs';
+
+const RUNS = Math.max(1, Number(process.env.RUNS) || 3);
+const FLOW_RUNS = process.env.FLOW_RUNS === undefined ? RUNS : Math.max(0, Number(process.env.FLOW_RUNS) || 0);
+const REPORTS = process.env.LIGHTHOUSE_REPORTS ? path.resolve(process.env.LIGHTHOUSE_REPORTS) : null;
+const GOALS = { score: 90, tbtMs: 300, lcpMs: 2500, ofBlank: 7, flowCls: 0.1, flowInpMs: 200 };
+/** A shift this large gets its sources listed. */
+const CLS_WORTH_NAMING = 0.1;
+const UI_WAIT_MS = 30000;
+
+const median = (values) => {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const seconds = (value) => `${(value / 1000).toFixed(2)} s`;
+const ms = (value) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'none');
+const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
+
+/** A fresh Chromium: no cache, no storage, nothing left from the run before. */
+function launch() {
+  const runsAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return puppeteer.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // Chromium refuses its sandbox to root; a user keeps it.
+      ...(runsAsRoot ? ['--no-sandbox'] : []),
+    ],
+  });
+}
+
+function keepReport(name, report) {
+  if (!REPORTS) return;
+  fs.mkdirSync(REPORTS, { recursive: true });
+  fs.writeFileSync(path.join(REPORTS, `${name}.json`), JSON.stringify(report));
+}
+
+const audit = (lhr, id) => lhr.audits[id]?.numericValue ?? NaN;
+
+/** What one navigation report tells of a start-up. */
+function startUpFigures(lhr) {
+  const requests = lhr.audits['network-requests']?.details?.items ?? [];
+  const bytes = (items) => items.reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
+  const longTasks = lhr.audits['long-tasks']?.details?.items ?? [];
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    fcp: audit(lhr, 'first-contentful-paint'),
+    lcp: audit(lhr, 'largest-contentful-paint'),
+    tbt: audit(lhr, 'total-blocking-time'),
+    si: audit(lhr, 'speed-index'),
+    cls: audit(lhr, 'cumulative-layout-shift'),
+    jsBytes: bytes(requests.filter((item) => item.resourceType === 'Script')),
+    allBytes: bytes(requests),
+    bootup: audit(lhr, 'bootup-time'),
+    mainThread: audit(lhr, 'mainthread-work-breakdown'),
+    longTasks: longTasks.length,
+    longestTask: Math.max(0, ...longTasks.map((task) => task.duration ?? 0)),
+    unusedJs: lhr.audits['unused-javascript']?.details?.overallSavingsBytes ?? 0,
+  };
+}
+
+async function startUpRun(name, url, run) {
+  const browser = await launch();
+  try {
+    const page = await browser.newPage();
+    const result = await lighthouse(url, { logLevel: 'error', onlyCategories: ['performance'] }, undefined, page);
+    if (!result) throw new Error(`Lighthouse gave no report for ${url}`);
+    const { lhr } = result;
+    if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+    keepReport(`${name}-${run}`, lhr);
+    return startUpFigures(lhr);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function apiGet(pathAndQuery) {
+  const response = await fetch(`http://127.0.0.1:${API_PORT}/api${pathAndQuery}`, { headers: { Version: '2.0' } });
+  if (!response.ok) throw new Error(`GET ${pathAndQuery} answered ${response.status}`);
+  return response.json();
+}
+
+/**
+ * The road of the flow: a guild on home (and its sub-guild, when it has them) whose company list
+ * holds, on its first page, a company whose page shows the HTML boxes (about and services).
+ */
+async function findRoad() {
+  for (const top of await apiGet('/guild/list')) {
+    const leaves = top.isParent ? await apiGet(`/guild/list?id=${top.id}`) : [top];
+    for (const leaf of leaves) {
+      const { data } = await apiGet(`/company/list?id=${leaf.id}&pageNumber=1`);
+      for (const entry of data) {
+        const company = await apiGet(`/company?id=${entry.id}`);
+        if (company.aboutFull && company.service) {
+          return { taps: [top.name, ...(top.isParent ? [leaf.name] : []), entry.title].map(persianDigits) };
+        }
+      }
+    }
+  }
+  throw new Error('the seed has no guild listing a company with an about text and services');
+}
+
+/** The element labelled exactly `label` once it shows on the screen. */
+function waitForLabel(page, label) {
+  return page.waitForFunction(
+    (wanted) =>
+      [...document.querySelectorAll('[aria-label]')].find((element) => {
+        if (element.getAttribute('aria-label') !== wanted) return false;
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
+      }),
+    { timeout: UI_WAIT_MS, polling: 50 },
+    label,
+  );
+}
+
+/** Waits for the visible element labelled `label` and touches its middle. */
+async function tapLabel(page, label) {
+  const handle = await waitForLabel(page, label);
+  const box = await handle.asElement().boundingBox();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Waits until the top screen shows `testId` and no loading cover. */
+async function settled(page, testId) {
+  await page.waitForFunction(
+    (id) => {
+      const visible = (element) => element.getBoundingClientRect().width > 0;
+      const marker = [...document.querySelectorAll(`[data-testid="${id}"]`)].some(visible);
+      const covered = [...document.querySelectorAll('[data-testid="page-loading"]')].some(visible);
+      return marker && !covered;
+    },
+    { timeout: UI_WAIT_MS, polling: 50 },
+    testId,
+  );
+}
+
+const pause = (delayMs) => new Promise((resolve) => setTimeout(resolve, delayMs));
+
+// Runs in the page before its scripts: notes every layout shift that counts (none right after an
+// input) with what moved, named by the nearest test id, and its box before and after. Lighthouse's
+// own list of shift sources needs a trace format this Chromium no longer writes.
+function shiftRecorder() {
+  const shifts = [];
+  Object.defineProperty(window, '__shifts', { value: shifts });
+  const describe = (node) => {
+    const element = node?.nodeType === 1 ? node : node?.parentElement;
+    const named = element?.closest('[data-testid]');
+    const name = named ? named.getAttribute('data-testid') : (element?.tagName.toLowerCase() ?? '(gone)');
+    return named && named !== element ? `${element.tagName.toLowerCase()} in ${name}` : name;
+  };
+  const box = (rect) => ({ top: Math.round(rect.top), height: Math.round(rect.height) });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.hadRecentInput) continue;
+      shifts.push({
+        at: entry.startTime,
+        value: entry.value,
+        sources: entry.sources.map((source) => ({
+          node: describe(source.node),
+          from: box(source.previousRect),
+          to: box(source.currentRect),
+        })),
+      });
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+}
+
+async function flowRun(url, road, run) {
+  const browser = await launch();
+  try {
+    const page = await browser.newPage();
+    await page.evaluateOnNewDocument(shiftRecorder);
+    // Timespans cannot be simulated, so the flow throttles in the browser to the same slow 4G and 4x CPU.
+    const flow = await startFlow(page, {
+      flags: { logLevel: 'error', onlyCategories: ['performance'], throttlingMethod: 'devtools' },
+    });
+    await flow.navigate(url, { name: 'home' });
+    await settled(page, 'guild-tile');
+
+    const [guildTap, ...restTaps] = road.taps;
+    const companyTap = restTaps.pop();
+    await flow.startTimespan({ name: 'guild and its company list' });
+    await tapLabel(page, guildTap);
+    for (const label of restTaps) {
+      await settled(page, 'guild');
+      await tapLabel(page, label);
+    }
+    await waitForLabel(page, companyTap);
+    await settled(page, 'page-scroll');
+    await flow.endTimespan();
+
+    await flow.startTimespan({ name: 'company page' });
+    const tappedAt = await page.evaluate(() => performance.now());
+    await tapLabel(page, companyTap);
+    await settled(page, 'company-services');
+    // Late shifts (pictures, fonts, boxes growing after the cover lifted) still count.
+    await pause(2000);
+    await flow.endTimespan();
+    const shifts = await page.evaluate((since) => window.__shifts.filter((shift) => shift.at >= since), tappedAt);
+
+    const result = await flow.createFlowResult();
+    keepReport(`flow-${run}`, result);
+    const [home, list, company] = result.steps.map((step) => step.lhr);
+    return {
+      homeCls: audit(home, 'cumulative-layout-shift'),
+      homeTbt: audit(home, 'total-blocking-time'),
+      listTbt: audit(list, 'total-blocking-time'),
+      listInp: audit(list, 'interaction-to-next-paint'),
+      tbt: audit(company, 'total-blocking-time'),
+      cls: audit(company, 'cumulative-layout-shift'),
+      inp: audit(company, 'interaction-to-next-paint'),
+      shifts,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main() {
+  await checkPorts('npm run bench:lighthouse');
+  const appDist = process.env.BENCH_APP_DIST ? path.resolve(process.env.BENCH_APP_DIST) : distDir;
+  if (appDist === distDir) ensureWebBuild();
+  const blankDist = ensureBlankBuild(BLANKS.blank);
+
+  const servers = await loadServers();
+  const api = await servers.startApiServer({ memory: true, host: '127.0.0.1', port: API_PORT });
+  const app = await servers.startMapServer({ host: '127.0.0.1', port: MAP_PORT, staticDir: appDist });
+  const blank = await servers.startMapServer({ host: '127.0.0.1', port: 0, staticDir: blankDist });
+  const targets = { blank: `${blank.url}/app/`, app: `${app.url}/app/` };
+  const names = Object.keys(targets);
+  const results = { blank: [], app: [] };
+  const flows = [];
+  try {
+    // One unmeasured load of each: the servers' and the machine's caches warm up.
+    for (const name of names) await startUpRun(`warm-${name}`, targets[name], 0);
+    for (let run = 1; run <= RUNS; run += 1) {
+      const order = run % 2 ? names : [...names].reverse();
+      for (const name of order) results[name].push(await startUpRun(name, targets[name], run));
+      const [b, a] = [results.blank.at(-1), results.app.at(-1)];
+      console.log(
+        `run ${run}: blank ${b.score} (TBT ${ms(b.tbt)}, LCP ${seconds(b.lcp)}), ` +
+          `home ${a.score} (TBT ${ms(a.tbt)}, LCP ${seconds(a.lcp)}, FCP ${seconds(a.fcp)})`,
+      );
+    }
+    if (FLOW_RUNS > 0) {
+      const road = await findRoad();
+      for (let run = 1; run <= FLOW_RUNS; run += 1) {
+        const figures = await flowRun(targets.app, road, run);
+        flows.push(figures);
+        console.log(
+          `flow ${run}: company page CLS ${figures.cls.toFixed(3)}, INP ${ms(figures.inp)}, TBT ${ms(figures.tbt)}`,
+        );
+      }
+    }
+  } finally {
+    await Promise.allSettled([api.close(), app.close(), blank.close()]);
+  }
+
+  const med = (name, key) => median(results[name].map((r) => r[key]));
+  const rows = [
+    ['Performance', (name) => String(med(name, 'score'))],
+    ['FCP', (name) => seconds(med(name, 'fcp'))],
+    ['LCP', (name) => seconds(med(name, 'lcp'))],
+    ['TBT', (name) => ms(med(name, 'tbt'))],
+    ['Speed Index', (name) => seconds(med(name, 'si'))],
+    ['CLS', (name) => med(name, 'cls').toFixed(3)],
+    ['JS', (name) => kib(med(name, 'jsBytes'))],
+    ['All bytes', (name) => kib(med(name, 'allBytes'))],
+    ['JS boot-up', (name) => ms(med(name, 'bootup'))],
+    ['Main thread', (name) => ms(med(name, 'mainThread'))],
+    ['Long tasks', (name) => `${med(name, 'longTasks')} (longest ${ms(med(name, 'longestTask'))})`],
+    ['Unused JS', (name) => kib(med(name, 'unusedJs'))],
+  ];
+  console.log(`\nLighthouse mobile, medians of ${RUNS} runs:`);
+  console.log(`  ${''.padEnd(14)}${'blank Expo app'.padEnd(20)}portal home`);
+  for (const [label, value] of rows) console.log(`  ${label.padEnd(14)}${value('blank').padEnd(20)}${value('app')}`);
+
+  const checks = [
+    [`home performance at least ${GOALS.score}`, med('app', 'score') >= GOALS.score],
+    [`home TBT under ${GOALS.tbtMs} ms`, med('app', 'tbt') < GOALS.tbtMs],
+    [`home LCP under ${seconds(GOALS.lcpMs)}`, med('app', 'lcp') < GOALS.lcpMs],
+    [
+      `home within ${GOALS.ofBlank} points of the blank app`,
+      med('blank', 'score') - med('app', 'score') <= GOALS.ofBlank,
+    ],
+  ];
+  if (flows.length > 0) {
+    const fmed = (key) => median(flows.map((f) => f[key]));
+    console.log(`\nUser flow home → guild → company list → company page, medians of ${flows.length} runs:`);
+    console.log(`  home           CLS ${fmed('homeCls').toFixed(3)}, TBT ${ms(fmed('homeTbt'))}`);
+    console.log(`  guild, list    INP ${ms(fmed('listInp'))}, TBT ${ms(fmed('listTbt'))}`);
+    console.log(`  company page   CLS ${fmed('cls').toFixed(3)}, INP ${ms(fmed('inp'))}, TBT ${ms(fmed('tbt'))}`);
+    const shifty = flows.filter((f) => f.cls >= CLS_WORTH_NAMING);
+    for (const f of shifty) {
+      console.log(`  shifts of a run with CLS ${f.cls.toFixed(3)}:`);
+      for (const shift of f.shifts) {
+        const moved = shift.sources
+          .map((m) => `${m.node} (top ${m.from.top}→${m.to.top}, height ${m.from.height}→${m.to.height})`)
+          .join('; ');
+        console.log(`    ${shift.value.toFixed(3)} at ${ms(shift.at)}: ${moved}`);
+      }
+    }
+    checks.push(
+      [`company page CLS under ${GOALS.flowCls}`, fmed('cls') < GOALS.flowCls],
+      // No interaction in a step means nothing waited on the page.
+      [`company page INP under ${GOALS.flowInpMs} ms`, !(fmed('inp') >= GOALS.flowInpMs)],
+    );
+  }
+  console.log('\nGoals:');
+  for (const [goal, met] of checks) console.log(`  ${met ? 'met   ' : 'MISSED'}  ${goal}`);
+  if (checks.some(([, met]) => !met)) process.exitCode = 1;
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.stack : error);
+  process.exit(1);
+});
