@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { openDatabase } from './db/database';
 import { parseArgs } from './main';
+import { connects, slowRequest } from './testing/slowRequest';
 
 describe('command line', () => {
   it('reads every flag', () => {
@@ -120,4 +121,72 @@ describe('start failures', () => {
       holder.close();
     }
   }, 30_000);
+});
+
+describe('signals', () => {
+  const tsx = path.join(path.dirname(require.resolve('tsx/package.json')), 'dist', 'cli.mjs');
+
+  /** Both servers from the command line, with the ports they took. */
+  async function servers() {
+    const child = spawn(process.execPath, [tsx, 'src/main.ts', '--memory', '--api-port', '0', '--map-port', '0'], {
+      cwd: path.resolve(__dirname, '..'),
+      env: { ...process.env, NODE_ENV: 'development', LOG_LEVEL: 'warn', PASSWORD_HASH_COST: '10' },
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    let out = '';
+    const ports = await new Promise<{ api: number; map: number }>((resolve, reject) => {
+      child.stdout.on('data', (d) => {
+        out += d;
+        const api = /API server: http:\/\/[^:]+:(\d+)/.exec(out);
+        const map = /Map page server: http:\/\/[^:]+:(\d+)/.exec(out);
+        if (api && map) resolve({ api: Number(api[1]), map: Number(map[1]) });
+      });
+      void exited.then((code) => reject(new Error(`exited with ${code} before it started: ${out}`)));
+    });
+    return { child, exited, ...ports };
+  }
+
+  /** Waits (a signal takes a moment to arrive) until new connections are refused; fails if they never are. */
+  async function untilRefused(port: number) {
+    for (let i = 0; i < 200 && (await connects(port)); i++) await new Promise((resolve) => setTimeout(resolve, 25));
+    expect(await connects(port)).toBe(false);
+  }
+
+  const inFlight = (ports: { api: number; map: number }) =>
+    Promise.all([
+      slowRequest(
+        ports.api,
+        {
+          method: 'POST',
+          path: '/api/account/logout',
+          headers: { Version: '2.0', 'Content-Type': 'application/json' },
+        },
+        '{}',
+      ),
+      slowRequest(ports.map, { method: 'POST', path: '/', headers: { 'Content-Type': 'text/plain' } }, '{"Items":[]}'),
+    ]);
+
+  it('a stop signal refuses new connections, finishes the requests in flight on both servers, then exits 0', async () => {
+    const run = await servers();
+    const slow = await inFlight(run);
+    run.child.kill('SIGTERM');
+    await untilRefused(run.api);
+    await untilRefused(run.map);
+    for (const request of slow) request.finish();
+    const answers = await Promise.all(slow.map((request) => request.answer));
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    expect(await run.exited).toBe(0);
+  }, 60_000);
+
+  it('a second stop signal exits at once, cutting what is in flight', async () => {
+    const run = await servers();
+    const slow = await inFlight(run);
+    run.child.kill('SIGTERM');
+    // Two signals sent at once arrive as one: the second goes once the first has been taken.
+    await untilRefused(run.api);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(1);
+    const answers = await Promise.all(slow.map((request) => request.answer));
+    expect(answers.map((a) => a.status)).toEqual([0, 0]);
+  }, 60_000);
 });

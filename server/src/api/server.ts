@@ -35,6 +35,8 @@ import {
   type ConnectionSettings,
 } from '../connectionGuards';
 import { StartupError } from '../StartupError';
+import { drainTimeout, serveLifecycle } from '../lifecycle';
+import { migrations } from '../db/migrations';
 
 /** Development and production never share a database file by default. */
 export const DEV_DB_PATH = path.resolve(__dirname, '../../data/sarvelan-dev.db');
@@ -104,6 +106,11 @@ export interface ApiServerOptions {
   busyTimeoutMs?: number;
   /** GET /dev/outbox (loopback only) for browser tests; default outside production, never in production. */
   devRoutes?: boolean;
+  /**
+   * How long `close()` lets requests in flight finish before it cuts their connections; default env
+   * DRAIN_TIMEOUT_MS or 10 s.
+   */
+  drainTimeoutMs?: number;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -118,6 +125,7 @@ export interface ApiServerHandle {
   url: string;
   /** The development outbox, when codes go to one. */
   outbox: DevOutbox | null;
+  /** Stops taking connections, finishes the requests in flight (within the drain time), closes the database. */
   close(): Promise<void>;
 }
 
@@ -221,6 +229,7 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
   const limits: AbuseLimits = { ...DEFAULT_ABUSE_LIMITS, ...codesPerHourSetting(), ...given };
   const cost = passwordCost(options.passwordHashCost ?? process.env.PASSWORD_HASH_COST);
   const proxies = trustedProxies(options.trustProxy ?? list(process.env.TRUST_PROXY) ?? []);
+  const drainMs = drainTimeout(options.drainTimeoutMs);
   // Made now, not at the first unknown number, where it would hold every request for its duration.
   dummyHash(cost);
 
@@ -349,6 +358,14 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     return reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=86400').send(png);
   });
 
+  const lifecycle = serveLifecycle(app, {
+    drainMs,
+    check() {
+      if (!db.open) throw new Error('the database is closed');
+      if (db.pragma('user_version', { simple: true }) !== migrations.length) throw new Error('schema not up to date');
+    },
+  });
+
   if (outbox && !production && (options.devRoutes ?? true)) {
     const box = outbox;
     // Browser tests on this machine read the codes that the development outbox holds; nobody else may.
@@ -373,6 +390,7 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8070);
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   boundOrigin = `http://${shownHost}:${port}`;
+  lifecycle.ready();
 
   // A long-running server keeps two weeks of visit times ahead of it, and drops ended sessions.
   const topUpTimer = setInterval(() => {
@@ -395,8 +413,8 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     outbox,
     async close() {
       clearInterval(topUpTimer);
-      await app.close();
-      db.close();
+      await lifecycle.drain();
+      if (db.open) db.close();
     },
   };
 }
