@@ -227,9 +227,9 @@ function nginxBinary(): string {
 /** Whether this server has the PostgreSQL engine (DATABASE_URL) to measure. */
 function hasPostgresEngine(): boolean {
   const pkg = JSON.parse(fs.readFileSync(path.join(SERVER_DIR, 'package.json'), 'utf8')) as {
-    scripts?: Record<string, string>;
+    dependencies?: Record<string, string>;
   };
-  return Boolean(pkg.scripts?.['test:pg']);
+  return Boolean(pkg.dependencies?.pg);
 }
 
 /** A throwaway PostgreSQL cluster (scripts/pgCluster.mjs), durable as in production: fsync on. */
