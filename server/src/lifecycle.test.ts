@@ -1,25 +1,32 @@
+import { sql } from 'kysely';
+
 import { startApiServer } from './api/server';
 import { DEFAULT_DRAIN_TIMEOUT_MS, drainTimeout } from './lifecycle';
 import { startMapServer } from './map/server';
 import { StartupError } from './StartupError';
 import { connects, slowRequest } from './testing/slowRequest';
-import { TEST_HASH_COST } from './testing/testApi';
+import { TEST_HASH_COST, testDatabase } from './testing/testApi';
 
 interface Running {
   port: number;
   origin: string;
   close(): Promise<void>;
-  dbOpen?: () => boolean;
+  /** Whether the database still answers (API). */
+  dbAnswers?: () => Promise<boolean>;
 }
 
 const servers: Record<'API' | 'map', (drainTimeoutMs?: number) => Promise<Running>> = {
   API: async (drainTimeoutMs) => {
-    const api = await startApiServer({ memory: true, port: 0, passwordHashCost: TEST_HASH_COST, drainTimeoutMs });
+    const api = await startApiServer(testDatabase({ port: 0, passwordHashCost: TEST_HASH_COST, drainTimeoutMs }));
     return {
       port: api.port,
       origin: api.origin,
       close: () => api.close(),
-      dbOpen: () => api.db.open,
+      dbAnswers: () =>
+        sql`SELECT 1`.execute(api.db.db).then(
+          () => true,
+          () => false,
+        ),
     };
   },
   map: async (drainTimeoutMs) => {
@@ -73,7 +80,7 @@ describe.each(Object.keys(servers) as (keyof typeof servers)[])('the %s server',
       expect(answer.status).toBe(200);
       // No keeping the socket for a next request that would only be refused.
       expect(answer.head).toMatch(/^connection: close$/im);
-      if (server.dbOpen) expect(server.dbOpen()).toBe(false);
+      if (server.dbAnswers) expect(await server.dbAnswers()).toBe(false);
     });
 
     it('cuts a request that does not finish within the drain time', async () => {
@@ -82,16 +89,16 @@ describe.each(Object.keys(servers) as (keyof typeof servers)[])('the %s server',
       const slow = await slowRequest(server.port, head, body);
       await server.close();
       expect((await slow.answer).status).toBe(0);
-      if (server.dbOpen) expect(server.dbOpen()).toBe(false);
+      if (server.dbAnswers) expect(await server.dbAnswers()).toBe(false);
     });
   });
 });
 
 describe('readiness of the API server', () => {
   it('is refused once the database cannot be read, while the process still answers live', async () => {
-    const api = await startApiServer({ memory: true, port: 0, passwordHashCost: TEST_HASH_COST });
+    const api = await startApiServer(testDatabase({ port: 0, passwordHashCost: TEST_HASH_COST }));
     try {
-      api.db.close();
+      await api.db.close();
       const ready = await fetch(`${api.origin}/ready`);
       expect(ready.status).toBe(503);
       expect(ready.headers.get('retry-after')).toBe('1');

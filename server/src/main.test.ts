@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openDatabase } from './db/database';
+import { openStore } from './db/engine';
 import { parseArgs } from './main';
 import { connects, slowRequest } from './testing/slowRequest';
 
@@ -103,7 +103,7 @@ describe('start failures', () => {
     async () => {
       const dbPath = path.join(dir, 'ro', 'portal.db');
       fs.mkdirSync(path.dirname(dbPath));
-      openDatabase({ path: dbPath }).db.close();
+      await (await openStore({ path: dbPath })).close();
       fs.chmodSync(dbPath, 0o444);
       fs.chmodSync(path.dirname(dbPath), 0o555);
       expectOneLine(await start(['--db', dbPath]), /read-only/);

@@ -1,3 +1,7 @@
+import crypto from 'node:crypto';
+
+import { sql } from 'kysely';
+
 import { startApiServer, type ApiServerHandle, type ApiServerOptions } from '../api/server';
 import { DevOutbox } from '../auth/textMessages';
 
@@ -29,6 +33,8 @@ export interface TestApi {
     body: unknown,
     init?: { token?: string; headers?: Record<string, string>; raw?: boolean },
   ): Promise<Answer<T>>;
+  /** Rows of a query on the server's database, values as parameters: api.sql`SELECT ... WHERE id = ${id}`. */
+  sql<T = any>(strings: TemplateStringsArray, ...values: unknown[]): Promise<T[]>;
   /** Registers a new account through both levels and answers its token. */
   register(mobile: string, password?: string, fullName?: string): Promise<{ id: number; token: string }>;
   close(): Promise<void>;
@@ -57,17 +63,41 @@ const UNLIMITED_CLIENT = {
 /** scrypt at N = 2^10: the suites check the hashing's logic, not its cost. */
 export const TEST_HASH_COST = 10;
 
-/** A fresh in-memory API server with a fake clock and the development outbox. */
+/** The PostgreSQL database the suites run on instead of SQLite, when env TEST_DATABASE_URL names one. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
+
+let schemas = 0;
+
+/**
+ * Where a test server keeps its data. On SQLite: memory, or the file asked for. On PostgreSQL: a
+ * schema of its own, new for each server (dropped when it closes), or, for a file, a schema named
+ * after the file, so that a second server on the same file finds the first one's data.
+ */
+export function testDatabase(options: ApiServerOptions = {}): ApiServerOptions {
+  if (!TEST_DATABASE_URL) return { memory: true, ...options };
+  const file = options.memory === false ? options.dbPath : undefined;
+  const schema = file
+    ? `f_${crypto.createHash('sha256').update(file).digest('hex').slice(0, 20)}`
+    : `t_${process.pid}_${++schemas}_${crypto.randomBytes(4).toString('hex')}`;
+  return {
+    ...options,
+    databaseUrl: TEST_DATABASE_URL,
+    databaseSchema: options.databaseSchema ?? schema,
+    dropSchemaOnClose: options.dropSchemaOnClose ?? !file,
+    databasePoolSize: 4,
+  };
+}
+
+/** A fresh in-memory API server (or a fresh PostgreSQL schema) with a fake clock and the development outbox. */
 export async function startTestApi(options: ApiServerOptions = {}): Promise<TestApi> {
   const clock = new FakeClock(SUNDAY_8AM);
   const outbox = new DevOutbox(() => {}, clock.now);
   const server = await startApiServer({
-    memory: true,
     port: 0,
     clock: clock.now,
     sender: outbox,
     passwordHashCost: TEST_HASH_COST,
-    ...options,
+    ...testDatabase(options),
     // Every suite's requests come from this one machine: only the tests of the per-client limits meet them.
     limits: { ...UNLIMITED_CLIENT, ...options.limits },
     connections: { connectionsPerClient: 100_000, ...options.connections },
@@ -88,6 +118,9 @@ export async function startTestApi(options: ApiServerOptions = {}): Promise<Test
     async post(path, body, init) {
       const text = init?.raw ? String(body) : JSON.stringify(body);
       return answer(await fetch(server.url + path, { method: 'POST', headers: headers(init), body: text }));
+    },
+    async sql(strings, ...values) {
+      return (await sql(strings, ...values).execute(server.db.db)).rows as never;
     },
     async register(mobile, password = 'secret-1', fullName = 'کاربر آزمون') {
       const level1 = await api.get(`/account/registerlevel1?mobile=${mobile}`);
