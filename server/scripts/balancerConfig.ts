@@ -5,7 +5,7 @@
  *   tsx scripts/balancerConfig.ts --api 10.0.0.11:8070,10.0.0.12:8070 --map 10.0.0.11:8060,10.0.0.12:8060
  *
  * Further flags: --listen-api [host:]port (8070), --listen-map [host:]port (8060), --per-client <n>
- * (64), --max-fails <n> (3), --fail-timeout <s> (5), --keepalive <n> (32), --prefix <dir> (a whole
+ * (64), --max-fails <n> (3), --fail-timeout <s> (5), --keepalive <n> (16), --max-conns <n> (300 per instance), --prefix <dir> (a whole
  * nginx.conf that keeps its pid, logs and temporary files there), --out <file> (default: standard output).
  */
 import fs from 'node:fs';
@@ -58,6 +58,7 @@ export function balancerSettings(argv: string[]): { settings: Parameters<typeof 
     maxFails: number('max-fails'),
     failTimeoutS: number('fail-timeout'),
     keepalive: number('keepalive'),
+    maxConnsPerInstance: number('max-conns'),
     prefix: take('prefix'),
   };
   const out = take('out');

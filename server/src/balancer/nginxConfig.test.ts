@@ -57,6 +57,7 @@ describe('the balancer configuration', () => {
     ['a relative folder', { prefix: 'tmp/balancer' }],
     ['no connections per client', { connectionsPerClient: 0 }],
     ['a fraction of a failure', { maxFails: 1.5 }],
+    ['no connections to an instance', { maxConnsPerInstance: 0 }],
   ])('refuses %s', (_name, change) => {
     expect(() => nginxConfig({ ...TWO, ...change })).toThrow();
   });

@@ -21,6 +21,11 @@ export interface BalancerSettings {
   /** Idle kept-alive connections to the instances, per nginx worker. */
   keepalive: number;
   /**
+   * Connections in use to one instance at most: below its `maxConnections` (400), which closes
+   * further sockets as they come, and nginx would count those as the instance failing.
+   */
+  maxConnsPerInstance: number;
+  /**
    * A whole nginx.conf whose pid, logs and temporary files live in this folder (to run as a
    * program of its own: `nginx -p <dir> -c <dir>/nginx.conf`); without it, the http-level part for
    * /etc/nginx/conf.d/.
@@ -34,7 +39,9 @@ export const DEFAULT_BALANCER_SETTINGS: Omit<BalancerSettings, 'api' | 'map'> = 
   connectionsPerClient: 64,
   maxFails: 3,
   failTimeoutS: 5,
-  keepalive: 32,
+  // Per worker, and nginx runs a worker per core: 16 x 15 cores stays below an instance's cap.
+  keepalive: 16,
+  maxConnsPerInstance: 300,
 };
 
 const HOST_NAME =
@@ -82,9 +89,14 @@ export function nginxConfig(given: Partial<BalancerSettings> & Pick<BalancerSett
   const maxFails = count('maxFails', s.maxFails, 1);
   const failTimeout = count('failTimeoutS', s.failTimeoutS, 1);
   const keepalive = count('keepalive', s.keepalive, 1);
+  const maxConns = count('maxConnsPerInstance', s.maxConnsPerInstance, 1);
 
   const servers = (list: string[]) =>
-    list.map((address) => `    server ${address} max_fails=${maxFails} fail_timeout=${failTimeout}s;`).join('\n');
+    list
+      .map(
+        (address) => `    server ${address} max_fails=${maxFails} fail_timeout=${failTimeout}s max_conns=${maxConns};`,
+      )
+      .join('\n');
   const proxied = (upstream: string, readTimeoutS: number) => `        proxy_pass http://${upstream};
         proxy_http_version 1.1;
         proxy_set_header Connection "";
