@@ -15,6 +15,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { MESSAGES } from '../src/api/http';
 import { nginxConfig } from '../src/balancer/nginxConfig';
 import { DEFAULT_ABUSE_LIMITS } from '../src/auth/clientLimits';
 import type { WorkerJob, WorkerResult } from './loadWorker';
@@ -26,8 +27,9 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CONNECTIONS = 50;
 const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 5);
-const BALANCER_API_PORT = Number(process.env.BENCH_BALANCER_PORT ?? 8152);
-const BALANCER_MAP_PORT = BALANCER_API_PORT + 1;
+// Two balancers, each on a port for the API and the next for map pages: one over the first
+// instance, one over all of them.
+const BALANCER_PORT = Number(process.env.BENCH_BALANCER_PORT ?? 8152);
 const INSTANCES = 4;
 const TARGET = { speedUp: 3 };
 const HEADERS = { Version: '2.0', 'Content-Type': 'application/json; charset=UTF-8', 'Accept-Encoding': 'gzip' };
@@ -167,9 +169,10 @@ function freePort(): Promise<number> {
 class Balancer {
   private child: ChildProcess | null = null;
   private readonly dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sarvelan-balancer-'));
-  readonly api = `http://127.0.0.1:${BALANCER_API_PORT}/api`;
+  readonly api: string;
 
-  constructor() {
+  constructor(private readonly port: number) {
+    this.api = `http://127.0.0.1:${port}/api`;
     // nginx's workers drop root for nobody: they must be able to write their temporary files.
     fs.chmodSync(this.dir, 0o777);
     cleanups.push(() => {
@@ -186,8 +189,8 @@ class Balancer {
       nginxConfig({
         api: instances.map((i) => `127.0.0.1:${i.apiPort}`),
         map: instances.map((i) => `127.0.0.1:${i.mapPort}`),
-        listenApi: `127.0.0.1:${BALANCER_API_PORT}`,
-        listenMap: `127.0.0.1:${BALANCER_MAP_PORT}`,
+        listenApi: `127.0.0.1:${this.port}`,
+        listenMap: `127.0.0.1:${this.port + 1}`,
         // Every load process comes from this one address.
         connectionsPerClient: 10_000,
         prefix: this.dir,
@@ -300,25 +303,41 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)]!;
 };
 
-async function measureRoutes(balancer: Balancer): Promise<Map<string, Measure>> {
-  const results = new Map<string, Measure>();
+/**
+ * Each route on one instance and on all of them, run for run in turn, so that whatever else the
+ * machine does at a moment weighs on both alike; the median of the runs.
+ */
+async function measureRoutes(
+  one: Balancer,
+  all: Balancer,
+): Promise<{ one: Map<string, Measure>; four: Map<string, Measure> }> {
+  const results = { one: new Map<string, Measure>(), four: new Map<string, Measure>() };
+  const line = (label: string, m: Measure) =>
+    `  ${label.padEnd(42)} ${m.rps.toFixed(0).padStart(7)} req/s  p50 ${m.p50.toFixed(1).padStart(6)} ms  p99 ${m.p99.toFixed(1).padStart(6)} ms` +
+    (m.failures ? `  ${m.failures} failed` : '');
   for (const route of ROUTES) {
-    const url = balancer.api + route.path;
-    // Warm up every instance's JIT and caches (least_conn spreads these over them).
-    await Promise.all(Array.from({ length: 40 }, () => fetch(url, { headers: HEADERS }).then((r) => r.arrayBuffer())));
-    const runs: Measure[] = [];
-    for (let run = 0; run < RUNS; run++) runs.push(await loadOnce(url, !!route.moving));
-    const m = {
-      rps: median(runs.map((r) => r.rps)),
-      p50: median(runs.map((r) => r.p50)),
-      p99: median(runs.map((r) => r.p99)),
-      failures: runs.reduce((sum, r) => sum + r.failures, 0),
-    };
-    results.set(route.name, m);
-    console.log(
-      `  ${route.name.padEnd(36)} ${m.rps.toFixed(0).padStart(7)} req/s  p50 ${m.p50.toFixed(1).padStart(6)} ms  p99 ${m.p99.toFixed(1).padStart(6)} ms` +
-        (m.failures ? `  ${m.failures} failed` : ''),
-    );
+    const runs = { one: [] as Measure[], four: [] as Measure[] };
+    for (const balancer of [one, all]) {
+      // Warm up every instance's JIT and caches (least_conn spreads these over them).
+      const url = balancer.api + route.path;
+      await Promise.all(
+        Array.from({ length: 40 }, () => fetch(url, { headers: HEADERS }).then((r) => r.arrayBuffer())),
+      );
+    }
+    for (let run = 0; run < RUNS; run++) {
+      runs.one.push(await loadOnce(one.api + route.path, !!route.moving));
+      runs.four.push(await loadOnce(all.api + route.path, !!route.moving));
+    }
+    for (const key of ['one', 'four'] as const) {
+      const m = {
+        rps: median(runs[key].map((r) => r.rps)),
+        p50: median(runs[key].map((r) => r.p50)),
+        p99: median(runs[key].map((r) => r.p99)),
+        failures: runs[key].reduce((sum, r) => sum + r.failures, 0),
+      };
+      results[key].set(route.name, m);
+      console.log(line(`${route.name} x${key === 'one' ? 1 : INSTANCES}`, m));
+    }
   }
   return results;
 }
@@ -372,23 +391,33 @@ interface Account {
 
 const PASSWORD = 'bench-password-1';
 
+const BUSY = MESSAGES.busy;
+
+/** As a phone does when told the server is busy: tries again a little later. */
+async function patiently(ask: () => Promise<Answer>): Promise<Answer> {
+  for (let attempt = 0; ; attempt++) {
+    const answer = await ask();
+    const busy = answer.status === 503 || answer.body?.message === BUSY;
+    if (!busy || attempt >= 30) return answer;
+    await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 200));
+  }
+}
+
 /** Registers `count` accounts straight at the instances, each as a client of its own. */
 async function registerAccounts(instances: Instance[], count: number, first: number): Promise<Account[]> {
   const one = async (n: number): Promise<Account> => {
     const instance = instances[n % instances.length]!;
     const mobile = `0935${String(first + n).padStart(7, '0')}`;
     const client = `10.20.${(n >> 8) & 255}.${n & 255}`;
-    const level1 = await call(instance.api, `/account/registerlevel1?mobile=${mobile}`, { client });
+    const level1 = await patiently(() => call(instance.api, `/account/registerlevel1?mobile=${mobile}`, { client }));
     if (!level1.body?.success) throw new Error(`registration of ${mobile}: ${JSON.stringify(level1.body)}`);
     const origin = instance.api.replace(/\/api$/, '');
     const sent = (await (await fetch(`${origin}/dev/outbox?mobile=${mobile}`)).json()) as { code: string }[];
     const code = sent[sent.length - 1]!.code;
     const query = `mobile=${mobile}&password=${PASSWORD}&fullname=${word('کاربر سنجش')}&securityCode=${code}`;
-    const level2 = await call(instance.api, `/account/registerlevel2?${query}`, {
-      method: 'POST',
-      body: PASSWORD,
-      client,
-    });
+    const level2 = await patiently(() =>
+      call(instance.api, `/account/registerlevel2?${query}`, { method: 'POST', body: PASSWORD, client }),
+    );
     if (!level2.body?.success) throw new Error(`registration of ${mobile}: ${JSON.stringify(level2.body)}`);
     return { mobile, password: PASSWORD, id: level2.body.id, token: level2.body.token };
   };
@@ -608,7 +637,7 @@ interface EngineFigures {
   checks: Check[];
 }
 
-async function benchEngine(engine: Engine, balancer: Balancer): Promise<EngineFigures> {
+async function benchEngine(engine: Engine, single: Balancer, balancer: Balancer): Promise<EngineFigures> {
   console.log(`\n== ${engine.name}: seeding ${COMPANIES.toLocaleString('en')} companies`);
   const started = Date.now();
   const ports = async () => ({ api: await freePort(), map: await freePort() });
@@ -620,16 +649,18 @@ async function benchEngine(engine: Engine, balancer: Balancer): Promise<EngineFi
   const instances = [first, ...others];
   console.log(`${INSTANCES} instances ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   try {
-    await balancer.start([first]);
-    console.log(`1 instance behind the balancer, ${RUNS} runs of ${SECONDS} s per route, median:`);
-    const one = await measureRoutes(balancer);
+    await single.start([first]);
     await balancer.start(instances);
-    console.log(`${INSTANCES} instances behind the balancer:`);
-    const four = await measureRoutes(balancer);
+    console.log(
+      `1 and ${INSTANCES} instances behind a balancer each, ${RUNS} runs of ${SECONDS} s per route in turn, median:`,
+    );
+    const { one, four } = await measureRoutes(single, balancer);
+    await single.stop();
     console.log(`checks over ${INSTANCES} instances:`);
     const found = await checks(engine, instances, balancer);
     return { one, four, checks: found };
   } finally {
+    await single.stop();
     await balancer.stop();
     await Promise.all(instances.map((i) => stopInstance(i)));
   }
@@ -640,7 +671,8 @@ const pad = (text: string | number, width: number) => String(text).padStart(widt
 async function main() {
   nginxBinary();
   console.log(`${os.cpus().length} cores; ${CONNECTIONS} connections from ${LOAD_PROCESSES} load processes`);
-  const balancer = new Balancer();
+  const single = new Balancer(BALANCER_PORT);
+  const balancer = new Balancer(BALANCER_PORT + 2);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sarvelan-cluster-'));
   cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
   const engines: Engine[] = [{ name: 'SQLite', args: ['--db', path.join(dataDir, 'city.db')], env: {} }];
@@ -648,7 +680,7 @@ async function main() {
   else console.log('(this server has no PostgreSQL engine yet: SQLite only)');
 
   const figures = new Map<string, EngineFigures>();
-  for (const engine of engines) figures.set(engine.name, await benchEngine(engine, balancer));
+  for (const engine of engines) figures.set(engine.name, await benchEngine(engine, single, balancer));
 
   const names = [...figures.keys()];
   const cell = (m: Measure | undefined) =>
