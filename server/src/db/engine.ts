@@ -353,12 +353,14 @@ async function openPostgres(
   try {
     const client = await pool.connect();
     let isNew = false;
+    let lockName = '';
     try {
       // Another instance may take a while seeding: this one waits for it as long as it takes.
       await client.query('SET lock_timeout = 0');
-      if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
       // Instances starting at once: one migrates and seeds, the others wait and then find it done.
-      await client.query("SELECT pg_advisory_lock(hashtext('sarvelan schema ' || current_schema()))");
+      lockName = `sarvelan schema ${schema ?? (await client.query('SELECT current_schema() AS name')).rows[0].name}`;
+      await client.query('SELECT pg_advisory_lock(hashtext($1))', [lockName]);
+      if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
       await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
       const versionNow = async () =>
         ((await client.query('SELECT version FROM schema_version')).rows[0]?.version as number | undefined) ?? 0;
@@ -395,9 +397,8 @@ async function openPostgres(
       };
       await options.whileAlone?.(store);
     } finally {
-      await client
-        .query("SELECT pg_advisory_unlock(hashtext('sarvelan schema ' || current_schema())); RESET lock_timeout")
-        .catch(() => {});
+      if (lockName) await client.query('SELECT pg_advisory_unlock(hashtext($1))', [lockName]).catch(() => {});
+      await client.query('RESET lock_timeout').catch(() => {});
       client.release();
     }
     return store;
@@ -417,4 +418,27 @@ export async function dropSchema(url: string, schema: string) {
   } finally {
     await client.end();
   }
+}
+
+/** Stands in a prepared query for the value of argument `index`. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query built and compiled once, run with new values: the builder's cost (a tree of objects
+ * and its compilation, tens of microseconds) is paid at start, not at every request. `build`
+ * gets `arg(i)`, which stands for the call's i-th argument wherever a value goes.
+ */
+export function prepare<A extends unknown[], R>(
+  db: Kysely<DB>,
+  build: (arg: (index: number) => never) => { compile(): CompiledQuery<R> },
+): (...args: A) => Promise<R[]> {
+  // Stands for any value type the query builder asks for.
+  const compiled = build((index: number) => new Slot(index) as never).compile();
+  const slots = compiled.parameters.map((p) => (p instanceof Slot ? p.index : -1));
+  return async (...args: A) => {
+    const parameters = compiled.parameters.map((p, i) => (slots[i]! >= 0 ? args[slots[i]!] : p));
+    return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
+  };
 }
