@@ -71,6 +71,14 @@ export const TEST_HASH_COST = 10;
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
 
 let schemas = 0;
+/** Schemas named after a file: kept while the file's test runs, dropped when the test file ends. */
+const fileSchemas = new Set<string>();
+if (TEST_DATABASE_URL && typeof afterAll === 'function') {
+  afterAll(async () => {
+    for (const schema of fileSchemas) await dropSchema(TEST_DATABASE_URL!, schema);
+    fileSchemas.clear();
+  });
+}
 
 /**
  * Where a test server keeps its data. On SQLite: memory, or the file asked for. On PostgreSQL: a
@@ -85,6 +93,7 @@ export function testDatabase(options: ApiServerOptions = {}): ApiServerOptions {
   const schema = file
     ? `f_${crypto.createHash('sha256').update(file).digest('hex').slice(0, 20)}`
     : `t_${process.pid}_${++schemas}_${crypto.randomBytes(4).toString('hex')}`;
+  if (file) fileSchemas.add(schema);
   return {
     ...options,
     databaseUrl: TEST_DATABASE_URL,
