@@ -16,36 +16,37 @@ interface ArticleRow {
 }
 
 export function contentRoutes(app: FastifyInstance, ctx: ApiContext) {
-  const { db } = ctx.store;
+  const { store } = ctx;
+  const { db } = store;
   // Built once: the builder's cost would otherwise be paid by every request.
-  const mobileContacts = prepare(db, () =>
+  const mobileContacts = prepare(store, () =>
     db.selectFrom('mobile_contacts').select(['key', 'value']).orderBy('position'),
   );
-  const webContacts = prepare(db, () =>
+  const webContacts = prepare(store, () =>
     db.selectFrom('web_contacts').select(['key', 'value']).orderBy('position').orderBy('id'),
   );
-  const page = prepare<[number], { id: number; title: string; content: string }>(db, (arg) =>
+  const page = prepare<[number], { id: number; title: string; content: string }>(store, (arg) =>
     db.selectFrom('pages').select(['id', 'title', 'content']).where('id', '=', arg(0)),
   );
-  const gallery = prepare(db, () =>
+  const gallery = prepare(store, () =>
     db.selectFrom('gallery').select(['id', 'title', 'photo']).orderBy('position').orderBy('id'),
   );
-  const categories = prepare(db, () =>
+  const categories = prepare(store, () =>
     db.selectFrom('blog_categories').select(['id', 'name', 'cover']).orderBy('position').orderBy('id'),
   );
-  const category = prepare<[number], { id: number; name: string; cover: string }>(db, (arg) =>
+  const category = prepare<[number], { id: number; name: string; cover: string }>(store, (arg) =>
     db.selectFrom('blog_categories').select(['id', 'name', 'cover']).where('id', '=', arg(0)),
   );
-  const article = prepare<[number], ArticleRow>(db, (arg) =>
+  const article = prepare<[number], ArticleRow>(store, (arg) =>
     db.selectFrom('articles').selectAll().where('id', '=', arg(0)),
   );
-  const articleCount = prepare<[number], { n: number }>(db, (arg) =>
+  const articleCount = prepare<[number], { n: number }>(store, (arg) =>
     db
       .selectFrom('articles')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('category_id', '=', arg(0)),
   );
-  const articles = prepare<[number, number, number], ArticleRow>(db, (arg) =>
+  const articles = prepare<[number, number, number], ArticleRow>(store, (arg) =>
     db
       .selectFrom('articles')
       .selectAll()

@@ -16,7 +16,8 @@ interface GuildRow {
 }
 
 export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
-  const { db } = ctx.store;
+  const { store } = ctx;
+  const { db } = store;
   // Built once: these answer every home screen, and the builder's cost would be paid each time.
   const guilds = () =>
     db
@@ -34,21 +35,27 @@ export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
           .whereRef('c.parent_id', '=', 'g.id')
           .as('children'),
       ]);
-  const topGuilds = prepare(db, () => guilds().where('g.parent_id', 'is', null).orderBy('g.position').orderBy('g.id'));
-  const subGuilds = prepare<[number], GuildRow>(db, (arg) =>
+  const topGuilds = prepare(store, () =>
+    guilds().where('g.parent_id', 'is', null).orderBy('g.position').orderBy('g.id'),
+  );
+  const subGuilds = prepare<[number], GuildRow>(store, (arg) =>
     guilds().where('g.parent_id', '=', arg(0)).orderBy('g.position').orderBy('g.id'),
   );
-  const guildById = prepare<[number], GuildRow>(db, (arg) => guilds().where('g.id', '=', arg(0)));
-  const slides = prepare(db, () => db.selectFrom('slides').select(['photo', 'link']).orderBy('position').orderBy('id'));
-  const ads = prepare(db, () => db.selectFrom('ads').select(['company_id', 'photo']).orderBy('position').orderBy('id'));
-  const company = prepare<[number], Record<string, string | number>>(db, (arg) =>
+  const guildById = prepare<[number], GuildRow>(store, (arg) => guilds().where('g.id', '=', arg(0)));
+  const slides = prepare(store, () =>
+    db.selectFrom('slides').select(['photo', 'link']).orderBy('position').orderBy('id'),
+  );
+  const ads = prepare(store, () =>
+    db.selectFrom('ads').select(['company_id', 'photo']).orderBy('position').orderBy('id'),
+  );
+  const company = prepare<[number], Record<string, string | number>>(store, (arg) =>
     db.selectFrom('companies').selectAll().where('id', '=', arg(0)),
   );
-  const photos = prepare<[number], { url: string }>(db, (arg) =>
+  const photos = prepare<[number], { url: string }>(store, (arg) =>
     db.selectFrom('company_photos').select('url').where('company_id', '=', arg(0)).orderBy('position'),
   );
   const products = prepare<[number], { id: number; name: string; photo: string; price: unknown; discount: unknown }>(
-    db,
+    store,
     (arg) =>
       db
         .selectFrom('products')

@@ -22,7 +22,7 @@ export class Sessions {
     private readonly perAccount = 20,
   ) {
     // Every signed-in request asks this: built once.
-    this.userOf = prepare(store.db, (arg) =>
+    this.userOf = prepare(store, (arg) =>
       store.db
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')

@@ -56,6 +56,8 @@ export interface Store {
    * SQLite has no row locks; its transactions hold the database.
    */
   locking<QB extends { forUpdate(): QB }>(query: QB): QB;
+  /** A read's rows without waiting a turn, where the engine can (SQLite, its connection free); else null. */
+  readNow(sql: string, parameters: readonly unknown[]): unknown[] | null;
   /** A value for a column without a fixed type (a price: a number or decimal text). */
   anyValue(value: number | string | null): unknown;
   close(): Promise<void>;
@@ -74,7 +76,9 @@ const RETRIES = 8;
 class SqliteDriver implements Driver {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   private readonly connection: DatabaseConnection;
-  private queue: Promise<void> = Promise.resolve();
+  private readonly statement: (text: string) => BetterSqlite3.Statement;
+  private busy = false;
+  private readonly waiting: (() => void)[] = [];
 
   constructor(private readonly db: BetterSqlite3.Database) {
     const statement = (text: string) => {
@@ -86,6 +90,7 @@ class SqliteDriver implements Driver {
       }
       return prepared;
     };
+    this.statement = statement;
     this.connection = {
       async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
         const prepared = statement(query.sql);
@@ -102,18 +107,27 @@ class SqliteDriver implements Driver {
 
   async init() {}
 
+  /**
+   * The rows of a read, at once, when no one holds the connection (else null: wait in line).
+   * Nothing comes between the check and the read, since both happen in one turn.
+   */
+  readNow(text: string, parameters: readonly unknown[]): unknown[] | null {
+    if (this.busy) return null;
+    return this.statement(text).all(...parameters);
+  }
+
   /** One connection: each user waits for the one before it to release it. */
   async acquireConnection(): Promise<DatabaseConnection> {
-    const before = this.queue;
-    let release!: () => void;
-    this.queue = new Promise((resolve) => (release = resolve));
-    await before;
-    (this.connection as { release?: () => void }).release = release;
+    if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.busy = true;
     return this.connection;
   }
 
-  async releaseConnection(connection: DatabaseConnection) {
-    (connection as { release?: () => void }).release?.();
+  async releaseConnection() {
+    // Handed straight to the next in line, if any: it stays busy meanwhile.
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.busy = false;
   }
 
   async beginTransaction() {
@@ -134,9 +148,12 @@ class SqliteDriver implements Driver {
 }
 
 class SqliteEngineDialect implements Dialect {
-  constructor(private readonly db: BetterSqlite3.Database) {}
+  readonly driver: SqliteDriver;
+  constructor(db: BetterSqlite3.Database) {
+    this.driver = new SqliteDriver(db);
+  }
   createDriver() {
-    return new SqliteDriver(this.db);
+    return this.driver;
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();
@@ -259,7 +276,8 @@ async function openSqlite(location: { memory: true } | { path: string }, options
       raw.exec("BEGIN IMMEDIATE; INSERT OR REPLACE INTO meta (key, value) VALUES ('write_check', '1'); ROLLBACK");
     }
     const seeded = raw.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get();
-    const db = new Kysely<DB>({ dialect: new SqliteEngineDialect(raw) });
+    const dialect = new SqliteEngineDialect(raw);
+    const db = new Kysely<DB>({ dialect });
     store = {
       engine: 'sqlite',
       db,
@@ -269,6 +287,7 @@ async function openSqlite(location: { memory: true } | { path: string }, options
       transaction: (work) => db.transaction().execute(work),
       rowId: sql`rowid`,
       locking: (query) => query,
+      readNow: (text, parameters) => dialect.driver.readNow(text, parameters),
       anyValue: (value) => value,
       close: () => db.destroy(),
     };
@@ -392,6 +411,7 @@ async function openPostgres(
         transaction,
         rowId: sql`ctid`,
         locking: (query) => query.forUpdate(),
+        readNow: () => null,
         anyValue: (value) => (value === null ? null : JSON.stringify(value)),
         close: () => db.destroy(),
       };
@@ -431,7 +451,7 @@ class Slot {
  * gets `arg(i)`, which stands for the call's i-th argument wherever a value goes.
  */
 export function prepare<A extends unknown[], R>(
-  db: Kysely<DB>,
+  store: Store,
   build: (arg: (index: number) => never) => { compile(): CompiledQuery<R> },
 ): (...args: A) => Promise<R[]> {
   // Stands for any value type the query builder asks for.
@@ -439,6 +459,8 @@ export function prepare<A extends unknown[], R>(
   const slots = compiled.parameters.map((p) => (p instanceof Slot ? p.index : -1));
   return async (...args: A) => {
     const parameters = compiled.parameters.map((p, i) => (slots[i]! >= 0 ? args[slots[i]!] : p));
-    return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
+    const now = store.readNow(compiled.sql, parameters);
+    if (now) return now as R[];
+    return (await store.db.executeQuery<R>({ ...compiled, parameters })).rows;
   };
 }
