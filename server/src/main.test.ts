@@ -60,11 +60,11 @@ describe('start failures', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const start = (args: string[]) =>
+  const start = (args: string[], env: Record<string, string> = {}) =>
     new Promise<{ code: number | null; stderr: string }>((resolve) => {
       const child = spawn(process.execPath, [tsx, 'src/main.ts', '--api-port', '0', '--map-port', '0', ...args], {
         cwd: path.resolve(__dirname, '..'),
-        env: { ...process.env, NODE_ENV: 'development' },
+        env: { ...process.env, NODE_ENV: 'development', ...env },
       });
       let stderr = '';
       child.stderr.on('data', (d) => (stderr += d));
@@ -110,6 +110,17 @@ describe('start failures', () => {
     },
     60_000,
   );
+
+  it('says in one line that nothing answers at a PostgreSQL address, without its password', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as net.AddressInfo;
+    // A port just freed: nothing listens there.
+    await new Promise((resolve) => holder.close(resolve));
+    const r = await start([], { DATABASE_URL: `postgres://portal:pw-not-for-logs@127.0.0.1:${port}/portal` });
+    expectOneLine(r, new RegExp(`postgres://portal:\\*\\*\\*@127\\.0\\.0\\.1:${port}/portal.*nothing answers`));
+    expect(r.stderr).not.toContain('pw-not-for-logs');
+  }, 30_000);
 
   it('says in one line that the port is taken', async () => {
     const holder = net.createServer();

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { prepare } from '../db/engine';
 import { expand, type ApiContext } from './context';
 import { notFound, pageAnswer, paging, queryId } from './http';
 
@@ -15,39 +16,46 @@ interface ArticleRow {
 }
 
 export function contentRoutes(app: FastifyInstance, ctx: ApiContext) {
-  const { db } = ctx.store;
-  const mobileContacts = () => db.selectFrom('mobile_contacts').select(['key', 'value']).orderBy('position').execute();
-  const webContacts = () =>
-    db.selectFrom('web_contacts').select(['key', 'value']).orderBy('position').orderBy('id').execute();
-  const page = (id: number) =>
-    db.selectFrom('pages').select(['id', 'title', 'content']).where('id', '=', id).executeTakeFirst();
-  const gallery = () =>
-    db.selectFrom('gallery').select(['id', 'title', 'photo']).orderBy('position').orderBy('id').execute();
-  const categories = () =>
-    db.selectFrom('blog_categories').select(['id', 'name', 'cover']).orderBy('position').orderBy('id').execute();
-  const category = (id: number) =>
-    db.selectFrom('blog_categories').select(['id', 'name', 'cover']).where('id', '=', id).executeTakeFirst();
-  const article = (id: number) => db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
-  const articleCount = async (id: number) =>
-    Number(
-      (
-        await db
-          .selectFrom('articles')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('category_id', '=', id)
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
-  const articles = (id: number, limit: number, offset: number) =>
+  const { store } = ctx;
+  const { db } = store;
+  // Built once: the builder's cost would otherwise be paid by every request.
+  const mobileContacts = prepare(store, () =>
+    db.selectFrom('mobile_contacts').select(['key', 'value']).orderBy('position'),
+  );
+  const webContacts = prepare(store, () =>
+    db.selectFrom('web_contacts').select(['key', 'value']).orderBy('position').orderBy('id'),
+  );
+  const page = prepare<[number], { id: number; title: string; content: string }>(store, (arg) =>
+    db.selectFrom('pages').select(['id', 'title', 'content']).where('id', '=', arg(0)),
+  );
+  const gallery = prepare(store, () =>
+    db.selectFrom('gallery').select(['id', 'title', 'photo']).orderBy('position').orderBy('id'),
+  );
+  const categories = prepare(store, () =>
+    db.selectFrom('blog_categories').select(['id', 'name', 'cover']).orderBy('position').orderBy('id'),
+  );
+  const category = prepare<[number], { id: number; name: string; cover: string }>(store, (arg) =>
+    db.selectFrom('blog_categories').select(['id', 'name', 'cover']).where('id', '=', arg(0)),
+  );
+  const article = prepare<[number], ArticleRow>(store, (arg) =>
+    db.selectFrom('articles').selectAll().where('id', '=', arg(0)),
+  );
+  const articleCount = prepare<[number], { n: number }>(store, (arg) =>
+    db
+      .selectFrom('articles')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('category_id', '=', arg(0)),
+  );
+  const articles = prepare<[number, number, number], ArticleRow>(store, (arg) =>
     db
       .selectFrom('articles')
       .selectAll()
-      .where('category_id', '=', id)
+      .where('category_id', '=', arg(0))
       .orderBy('position')
       .orderBy('id')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+      .limit(arg(1))
+      .offset(arg(2)),
+  );
 
   app.get('/contact/mobile', async () => mobileContacts());
 
@@ -61,7 +69,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ApiContext) {
 
   // The app asks for "/page/?id="; the router ignores the trailing slash.
   app.get('/page', async (req) => {
-    const row = await page(queryId(req, 'id'));
+    const [row] = await page(queryId(req, 'id'));
     if (!row) throw notFound();
     return { id: row.id, title: row.title, content: expand(row.content, ctx.baseFor(req)) };
   });
@@ -83,7 +91,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ApiContext) {
   });
 
   app.get('/blog/category', async (req) => {
-    const row = await category(queryId(req, 'id'));
+    const [row] = await category(queryId(req, 'id'));
     if (!row) throw notFound();
     return { ...row, cover: expand(row.cover, ctx.baseFor(req)) };
   });
@@ -102,7 +110,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ApiContext) {
   });
 
   app.get('/blog', async (req) => {
-    const row = await article(queryId(req, 'id'));
+    const [row] = await article(queryId(req, 'id'));
     if (!row) throw notFound();
     return articleRecord(row, ctx.baseFor(req));
   });
@@ -114,7 +122,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ApiContext) {
     const rows = await articles(id, paged.size, paged.offset);
     return pageAnswer(
       rows.map((r) => articleRecord(r, base)),
-      await articleCount(id),
+      Number((await articleCount(id))[0]!.n),
       paged,
     );
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { searchTerms } from '../text/fold';
+import { prepare } from '../db/engine';
 import { expand, type ApiContext } from './context';
 import { notFound, pageAnswer, paging, queryId, queryPosition, queryText, searchText, type Paging } from './http';
 
@@ -15,7 +16,9 @@ interface GuildRow {
 }
 
 export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
-  const { db } = ctx.store;
+  const { store } = ctx;
+  const { db } = store;
+  // Built once: these answer every home screen, and the builder's cost would be paid each time.
   const guilds = () =>
     db
       .selectFrom('guilds as g')
@@ -32,25 +35,35 @@ export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
           .whereRef('c.parent_id', '=', 'g.id')
           .as('children'),
       ]);
-  const topGuilds = () => guilds().where('g.parent_id', 'is', null).orderBy('g.position').orderBy('g.id').execute();
-  const subGuilds = (id: number) =>
-    guilds().where('g.parent_id', '=', id).orderBy('g.position').orderBy('g.id').execute();
-  const guildById = (id: number) => guilds().where('g.id', '=', id).executeTakeFirst();
-  const slides = () => db.selectFrom('slides').select(['photo', 'link']).orderBy('position').orderBy('id').execute();
-  const ads = () => db.selectFrom('ads').select(['company_id', 'photo']).orderBy('position').orderBy('id').execute();
-  const company = (id: number) => db.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirst();
-  const photos = async (id: number) =>
-    (
-      await db.selectFrom('company_photos').select('url').where('company_id', '=', id).orderBy('position').execute()
-    ).map((r) => r.url);
-  const products = (id: number) =>
-    db
-      .selectFrom('products')
-      .select(['id', 'name', 'photo', 'price', 'discount'])
-      .where('company_id', '=', id)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
+  const topGuilds = prepare(store, () =>
+    guilds().where('g.parent_id', 'is', null).orderBy('g.position').orderBy('g.id'),
+  );
+  const subGuilds = prepare<[number], GuildRow>(store, (arg) =>
+    guilds().where('g.parent_id', '=', arg(0)).orderBy('g.position').orderBy('g.id'),
+  );
+  const guildById = prepare<[number], GuildRow>(store, (arg) => guilds().where('g.id', '=', arg(0)));
+  const slides = prepare(store, () =>
+    db.selectFrom('slides').select(['photo', 'link']).orderBy('position').orderBy('id'),
+  );
+  const ads = prepare(store, () =>
+    db.selectFrom('ads').select(['company_id', 'photo']).orderBy('position').orderBy('id'),
+  );
+  const company = prepare<[number], Record<string, string | number>>(store, (arg) =>
+    db.selectFrom('companies').selectAll().where('id', '=', arg(0)),
+  );
+  const photos = prepare<[number], { url: string }>(store, (arg) =>
+    db.selectFrom('company_photos').select('url').where('company_id', '=', arg(0)).orderBy('position'),
+  );
+  const products = prepare<[number], { id: number; name: string; photo: string; price: unknown; discount: unknown }>(
+    store,
+    (arg) =>
+      db
+        .selectFrom('products')
+        .select(['id', 'name', 'photo', 'price', 'discount'])
+        .where('company_id', '=', arg(0))
+        .orderBy('position')
+        .orderBy('id'),
+  );
 
   const guildRecord = (row: GuildRow, base: string) => ({
     id: row.id,
@@ -80,7 +93,7 @@ export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
   });
 
   app.get('/guild', async (req) => {
-    const row = await guildById(queryId(req, 'id'));
+    const [row] = await guildById(queryId(req, 'id'));
     if (!row) throw notFound();
     const base = ctx.baseFor(req);
     return { ...guildRecord(row, base), parentId: row.parent_id ?? 0, cover: expand(row.cover, base) };
@@ -118,7 +131,7 @@ export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
 
   app.get('/company', async (req) => {
     const id = queryId(req, 'id');
-    const row = (await company(id)) as Record<string, string | number> | undefined;
+    const [row] = await company(id);
     if (!row) throw notFound();
     const base = ctx.baseFor(req);
     const text = (key: string) => String(row[key] ?? '');
@@ -128,7 +141,7 @@ export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
       title: row.title,
       description: row.description,
       photo: expand(text('photo'), base),
-      gallaryPhotoes: (await photos(id)).map((url) => expand(url, base)),
+      gallaryPhotoes: (await photos(id)).map((p) => expand(p.url, base)),
       aboutFull: expand(text('about_full'), base),
       service: expand(text('service'), base),
       aparat: expand(text('aparat'), base),

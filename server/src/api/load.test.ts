@@ -38,8 +38,9 @@ describe('password hashes under a sign-in flood', () => {
   });
 
   it('refuses as busy the sign-ins beyond the waiting line, and checks the rest', async () => {
-    // Hashes slow enough that twelve requests find the line full.
-    const small = await startTestApi({ passwordHashCost: 14, limits: { concurrentHashes: 1, waitingHashes: 3 } });
+    // Hashes slow enough that twelve requests find the line full (each counts its attempt in the
+    // database first, a few round trips, before it joins the line).
+    const small = await startTestApi({ passwordHashCost: 15, limits: { concurrentHashes: 1, waitingHashes: 3 } });
     try {
       const answers = await Promise.all(
         Array.from({ length: 12 }, (_, i) => small.get(`/account/authenticate?mobile=0939${2000000 + i}&password=x`)),

@@ -1,4 +1,4 @@
-import type { Queryable, Store, Tx } from '../db/engine';
+import { prepare, type Queryable, type Store, type Tx } from '../db/engine';
 import { digest, newToken } from './secrets';
 
 export interface SessionUser {
@@ -13,13 +13,24 @@ const PRUNE_EVERY_MS = 3_600_000;
 /** Session tokens: handed out once, kept only as their SHA-256 digest, in the database every instance reads. */
 export class Sessions {
   private nextPrune = 0;
+  private readonly userOf: (tokenHash: string, now: number) => Promise<SessionUser[]>;
 
   constructor(
     private readonly store: Store,
     private readonly clock: () => number,
     /** Live sessions per account; a new one past it ends the oldest. */
     private readonly perAccount = 20,
-  ) {}
+  ) {
+    // Every signed-in request asks this: built once.
+    this.userOf = prepare(store, (arg) =>
+      store.db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['users.id as id', 'users.mobile as mobile', 'users.full_name as fullName'])
+        .where('sessions.token_hash', '=', arg(0))
+        .where('sessions.expires_at', '>', arg(1)),
+    );
+  }
 
   /**
    * A new session of `userId`; call inside the transaction that checked the password, with the
@@ -60,13 +71,7 @@ export class Sessions {
 
   /** The user of a live token, or null. */
   async userFor(token: string): Promise<SessionUser | null> {
-    const row = await this.store.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['users.id as id', 'users.mobile as mobile', 'users.full_name as fullName'])
-      .where('sessions.token_hash', '=', digest(token))
-      .where('sessions.expires_at', '>', this.clock())
-      .executeTakeFirst();
+    const [row] = await this.userOf(digest(token), this.clock());
     return row ?? null;
   }
 

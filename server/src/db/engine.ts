@@ -56,6 +56,8 @@ export interface Store {
    * SQLite has no row locks; its transactions hold the database.
    */
   locking<QB extends { forUpdate(): QB }>(query: QB): QB;
+  /** A read's rows without waiting a turn, where the engine can (SQLite, its connection free); else null. */
+  readNow(sql: string, parameters: readonly unknown[]): unknown[] | null;
   /** A value for a column without a fixed type (a price: a number or decimal text). */
   anyValue(value: number | string | null): unknown;
   close(): Promise<void>;
@@ -74,7 +76,9 @@ const RETRIES = 8;
 class SqliteDriver implements Driver {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   private readonly connection: DatabaseConnection;
-  private queue: Promise<void> = Promise.resolve();
+  private readonly statement: (text: string) => BetterSqlite3.Statement;
+  private busy = false;
+  private readonly waiting: (() => void)[] = [];
 
   constructor(private readonly db: BetterSqlite3.Database) {
     const statement = (text: string) => {
@@ -86,6 +90,7 @@ class SqliteDriver implements Driver {
       }
       return prepared;
     };
+    this.statement = statement;
     this.connection = {
       async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
         const prepared = statement(query.sql);
@@ -102,18 +107,27 @@ class SqliteDriver implements Driver {
 
   async init() {}
 
+  /**
+   * The rows of a read, at once, when no one holds the connection (else null: wait in line).
+   * Nothing comes between the check and the read, since both happen in one turn.
+   */
+  readNow(text: string, parameters: readonly unknown[]): unknown[] | null {
+    if (this.busy) return null;
+    return this.statement(text).all(...parameters);
+  }
+
   /** One connection: each user waits for the one before it to release it. */
   async acquireConnection(): Promise<DatabaseConnection> {
-    const before = this.queue;
-    let release!: () => void;
-    this.queue = new Promise((resolve) => (release = resolve));
-    await before;
-    (this.connection as { release?: () => void }).release = release;
+    if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.busy = true;
     return this.connection;
   }
 
-  async releaseConnection(connection: DatabaseConnection) {
-    (connection as { release?: () => void }).release?.();
+  async releaseConnection() {
+    // Handed straight to the next in line, if any: it stays busy meanwhile.
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.busy = false;
   }
 
   async beginTransaction() {
@@ -134,9 +148,12 @@ class SqliteDriver implements Driver {
 }
 
 class SqliteEngineDialect implements Dialect {
-  constructor(private readonly db: BetterSqlite3.Database) {}
+  readonly driver: SqliteDriver;
+  constructor(db: BetterSqlite3.Database) {
+    this.driver = new SqliteDriver(db);
+  }
   createDriver() {
-    return new SqliteDriver(this.db);
+    return this.driver;
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();
@@ -259,7 +276,8 @@ async function openSqlite(location: { memory: true } | { path: string }, options
       raw.exec("BEGIN IMMEDIATE; INSERT OR REPLACE INTO meta (key, value) VALUES ('write_check', '1'); ROLLBACK");
     }
     const seeded = raw.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get();
-    const db = new Kysely<DB>({ dialect: new SqliteEngineDialect(raw) });
+    const dialect = new SqliteEngineDialect(raw);
+    const db = new Kysely<DB>({ dialect });
     store = {
       engine: 'sqlite',
       db,
@@ -269,6 +287,7 @@ async function openSqlite(location: { memory: true } | { path: string }, options
       transaction: (work) => db.transaction().execute(work),
       rowId: sql`rowid`,
       locking: (query) => query,
+      readNow: (text, parameters) => dialect.driver.readNow(text, parameters),
       anyValue: (value) => value,
       close: () => db.destroy(),
     };
@@ -353,12 +372,14 @@ async function openPostgres(
   try {
     const client = await pool.connect();
     let isNew = false;
+    let lockName = '';
     try {
       // Another instance may take a while seeding: this one waits for it as long as it takes.
       await client.query('SET lock_timeout = 0');
-      if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
       // Instances starting at once: one migrates and seeds, the others wait and then find it done.
-      await client.query("SELECT pg_advisory_lock(hashtext('sarvelan schema ' || current_schema()))");
+      lockName = `sarvelan schema ${schema ?? (await client.query('SELECT current_schema() AS name')).rows[0].name}`;
+      await client.query('SELECT pg_advisory_lock(hashtext($1))', [lockName]);
+      if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
       await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
       const versionNow = async () =>
         ((await client.query('SELECT version FROM schema_version')).rows[0]?.version as number | undefined) ?? 0;
@@ -390,14 +411,14 @@ async function openPostgres(
         transaction,
         rowId: sql`ctid`,
         locking: (query) => query.forUpdate(),
+        readNow: () => null,
         anyValue: (value) => (value === null ? null : JSON.stringify(value)),
         close: () => db.destroy(),
       };
       await options.whileAlone?.(store);
     } finally {
-      await client
-        .query("SELECT pg_advisory_unlock(hashtext('sarvelan schema ' || current_schema())); RESET lock_timeout")
-        .catch(() => {});
+      if (lockName) await client.query('SELECT pg_advisory_unlock(hashtext($1))', [lockName]).catch(() => {});
+      await client.query('RESET lock_timeout').catch(() => {});
       client.release();
     }
     return store;
@@ -417,4 +438,29 @@ export async function dropSchema(url: string, schema: string) {
   } finally {
     await client.end();
   }
+}
+
+/** Stands in a prepared query for the value of argument `index`. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query built and compiled once, run with new values: the builder's cost (a tree of objects
+ * and its compilation, tens of microseconds) is paid at start, not at every request. `build`
+ * gets `arg(i)`, which stands for the call's i-th argument wherever a value goes.
+ */
+export function prepare<A extends unknown[], R>(
+  store: Store,
+  build: (arg: (index: number) => never) => { compile(): CompiledQuery<R> },
+): (...args: A) => Promise<R[]> {
+  // Stands for any value type the query builder asks for.
+  const compiled = build((index: number) => new Slot(index) as never).compile();
+  const slots = compiled.parameters.map((p) => (p instanceof Slot ? p.index : -1));
+  return async (...args: A) => {
+    const parameters = compiled.parameters.map((p, i) => (slots[i]! >= 0 ? args[slots[i]!] : p));
+    const now = store.readNow(compiled.sql, parameters);
+    if (now) return now as R[];
+    return (await store.db.executeQuery<R>({ ...compiled, parameters })).rows;
+  };
 }

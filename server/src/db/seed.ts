@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 
 import { hashPasswordSync, type HashCost } from '../auth/secrets';
 import { CITY_CENTRE } from '../cityCentre';
@@ -65,16 +65,47 @@ export function isolateNumbers(html: string): string {
   );
 }
 
-/** Rows waiting to go in, written many to a statement. */
+/**
+ * Rows waiting to go in. Written without the query builder, whose cost per value is the most of a
+ * large seed: on SQLite one prepared statement run per row, on PostgreSQL many rows a statement.
+ */
 class Rows {
   private readonly pending = new Map<keyof DB, Record<string, unknown>[]>();
+  private count = 0;
+  private readonly statements = new Map<string, { run(values: unknown[]): unknown }>();
 
-  constructor(private readonly db: Queryable) {}
+  constructor(
+    private readonly store: Store,
+    private readonly trx: Queryable,
+  ) {}
 
   add<T extends keyof DB>(table: T, row: Record<string, unknown>) {
     let list = this.pending.get(table);
     if (!list) this.pending.set(table, (list = []));
     list.push(row);
+    this.count++;
+  }
+
+  /**
+   * Rows waiting. A caller writes them once enough wait, so a large city is never held in memory
+   * whole (its rows would outlive the young generation and make every collection slow).
+   */
+  get pendingRows() {
+    return this.count;
+  }
+
+  private readonly types = new Map<string, Map<string, string>>();
+
+  /** PostgreSQL's name of each column's type. */
+  private async columnTypes(table: string): Promise<Map<string, string>> {
+    let types = this.types.get(table);
+    if (!types) {
+      const { rows } = await sql<{ name: string; type: string }>`
+        SELECT column_name AS name, udt_name AS type FROM information_schema.columns
+        WHERE table_schema = current_schema() AND table_name = ${table}`.execute(this.trx);
+      this.types.set(table, (types = new Map(rows.map((r) => [r.name, r.type]))));
+    }
+    return types;
   }
 
   /** Writes the rows of `tables`, in that order, each table's in the order they were added. */
@@ -82,14 +113,31 @@ class Rows {
     for (const table of tables) {
       const rows = this.pending.get(table) ?? [];
       this.pending.delete(table);
+      this.count -= rows.length;
       if (rows.length === 0) continue;
-      // Well under both engines' limits on the values of one statement.
-      const size = Math.max(1, Math.floor(30_000 / Object.keys(rows[0]!).length));
-      for (let at = 0; at < rows.length; at += size) {
-        await this.db
-          .insertInto(table)
-          .values(rows.slice(at, at + size) as never)
-          .execute();
+      const columns = Object.keys(rows[0]!);
+      const into = `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES `;
+      const values = (row: Record<string, unknown>) => columns.map((c) => row[c] ?? null);
+      if (this.store.sqlite) {
+        // Inside the transaction that `trx` holds: SQLite has the one connection.
+        const text = into + `(${columns.map(() => '?').join(', ')})`;
+        let insert = this.statements.get(text);
+        if (!insert) this.statements.set(text, (insert = this.store.sqlite.prepare(text)));
+        for (const row of rows) insert.run(values(row));
+        continue;
+      }
+      // One array a column: the statement's size does not grow with its rows, nor its parsing.
+      const types = await this.columnTypes(table);
+      const arrays = columns.map((c, i) => `$${i + 1}::${types.get(c)}[]`);
+      const text = `${into.replace(/ VALUES $/, '')} SELECT * FROM unnest(${arrays.join(', ')})`;
+      for (let at = 0; at < rows.length; at += 5000) {
+        const chunk = rows.slice(at, at + 5000);
+        await this.trx.executeQuery(
+          CompiledQuery.raw(
+            text,
+            columns.map((c) => chunk.map((row) => row[c] ?? null)),
+          ),
+        );
       }
     }
   }
@@ -103,10 +151,10 @@ export async function seedDatabase(store: Store, options: SeedOptions = {}) {
   const companyCount = Math.max(options.companyCount ?? 300, FIXED_COMPANIES.length);
   const rnd = new SeededRandom(20240321);
   await store.transaction(async (trx) => {
-    const rows = new Rows(trx);
+    const rows = new Rows(store, trx);
     const leaves = seedGuilds(rows);
     await rows.flush('guilds');
-    seedCompanies(store, rows, rnd, leaves, companyCount, options.crowdedGuild);
+    await seedCompanies(store, rows, rnd, leaves, companyCount, options.crowdedGuild);
     await rows.flush('companies', 'company_photos', 'products');
     seedContent(rows, rnd, companyCount);
     seedDoctors(rows, rnd);
@@ -220,7 +268,7 @@ function profile(rnd: SeededRandom, id: number) {
   };
 }
 
-function seedCompanies(
+async function seedCompanies(
   store: Store,
   rows: Rows,
   rnd: SeededRandom,
@@ -327,6 +375,8 @@ function seedCompanies(
       }
       insertProduct(id, p, rnd.pick(leaf.top.products), shared('product', productNo), price, discount);
     }
+    // A company's own rows come after it: the tables go out in this order.
+    if (rows.pendingRows >= 2000) await rows.flush('companies', 'company_photos', 'products');
   }
 }
 
