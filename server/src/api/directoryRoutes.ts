@@ -131,7 +131,8 @@ export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
 
   app.get('/company', async (req) => {
     const id = queryId(req, 'id');
-    const [row] = await company(id);
+    // At once: on PostgreSQL each is a round trip of its own.
+    const [[row], photoRows, productRows] = await Promise.all([company(id), photos(id), products(id)]);
     if (!row) throw notFound();
     const base = ctx.baseFor(req);
     const text = (key: string) => String(row[key] ?? '');
@@ -141,7 +142,7 @@ export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
       title: row.title,
       description: row.description,
       photo: expand(text('photo'), base),
-      gallaryPhotoes: (await photos(id)).map((p) => expand(p.url, base)),
+      gallaryPhotoes: photoRows.map((p) => expand(p.url, base)),
       aboutFull: expand(text('about_full'), base),
       service: expand(text('service'), base),
       aparat: expand(text('aparat'), base),
@@ -155,7 +156,7 @@ export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
       lat: row.lat,
       lng: row.lng,
       shop: row.shop === 1,
-      products: (await products(id)).map((p) => ({
+      products: productRows.map((p) => ({
         id: p.id,
         photo: expand(p.photo, base),
         name: p.name,

@@ -68,16 +68,6 @@ export class DatabaseLimitStore implements LimitStore {
     await this.store.db.deleteFrom('limit_events').where('key', '=', key).execute();
   }
 
-  /** Keys with events still in their window. */
-  async size(): Promise<number> {
-    const row = await this.store.db
-      .selectFrom('limit_events')
-      .select((eb) => eb.fn.count<number>('key').distinct().as('keys'))
-      .where('until', '>', this.clock())
-      .executeTakeFirstOrThrow();
-    return Number(row.keys);
-  }
-
   private async sweep(now: number) {
     if (now < this.nextSweep) return;
     this.nextSweep = now + SWEEP_EVERY_MS;
