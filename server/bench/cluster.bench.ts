@@ -4,6 +4,7 @@
  * instances) and, when the server has its PostgreSQL engine, on a throwaway PostgreSQL cluster.
  * Load: the server bench's client in processes of its own (env BENCH_LOAD_PROCESSES, default 5),
  * 50 connections in all, `BENCH_SECONDS` (5) per route, the median of `BENCH_RUNS` (3) runs.
+ * The balancers listen on 8152-8155 (env BENCH_BALANCER_PORT moves the first); the instances take free ports.
  * Prints requests per second, p50 and p99 per route, 4 against 1 instance and PostgreSQL against
  * SQLite; then checks, over 4 instances, that bookings stay exactly once, that the per-account
  * and sign-in limits hold across instances, that a killed instance loses and doubles nothing, and
