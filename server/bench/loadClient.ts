@@ -20,8 +20,11 @@ export interface LoadOptions {
 export interface LoadResult {
   /** Answers per second. */
   rps: number;
-  /** 99th percentile of the answer times, ms. */
+  /** Median and 99th percentile of the answer times, ms. */
+  p50: number;
   p99: number;
+  /** Every answer's time, ms, sorted (to merge the runs of several load processes). */
+  times: Float64Array;
   /** Body bytes per second as they came over the wire. */
   bytesPerSecond: number;
   non2xx: number;
@@ -30,7 +33,7 @@ export interface LoadResult {
 }
 
 /** The value below which `share` of the sorted `values` lie. */
-function percentile(sorted: Float64Array, share: number): number {
+export function percentile(sorted: Float64Array, share: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!;
 }
@@ -56,7 +59,9 @@ export function load(options: LoadOptions): Promise<LoadResult> {
       const sorted = Float64Array.from(times).sort();
       resolve({
         rps: times.length / seconds,
+        p50: percentile(sorted, 0.5),
         p99: percentile(sorted, 0.99),
+        times: sorted,
         bytesPerSecond: bytes / seconds,
         non2xx,
         errors,

@@ -12,7 +12,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 import { CITY_CENTRE } from '../src/cityCentre';
-import { openDatabase } from '../src/db/database';
+import { openStore } from '../src/db/engine';
 import { seedDatabase } from '../src/db/seed';
 import { CompanyIndex, type CompanyQuery } from '../src/search/CompanyIndex';
 import { searchTerms } from '../src/text/fold';
@@ -179,10 +179,11 @@ async function measureCity(companies: number): Promise<Map<string, Measure>> {
  * the index, each with a new position where the route sends one. Steadier than requests per second
  * on a machine that other work shares.
  */
-function indexCosts(companies: number): Map<string, number> {
-  const db = openDatabase({ memory: true }).db;
-  seedDatabase(db, { companyCount: companies });
-  const index = new CompanyIndex(db);
+async function indexCosts(companies: number): Promise<Map<string, number>> {
+  const store = await openStore({ memory: true });
+  await seedDatabase(store, { companyCount: companies });
+  const index = await CompanyIndex.load(store.db);
+  await store.close();
   const askers = ROUTES.filter((r) => r.paged).map((route) => {
     const query = new URL(route.path, 'http://x').searchParams;
     const page = Number(query.get('pageNumber') ?? 1);
@@ -213,7 +214,6 @@ function indexCosts(companies: number): Map<string, number> {
     }).sort((a, b) => a - b);
     costs.set(name, (batches[4]! + batches[5]!) / 2);
   }
-  db.close();
   return costs;
 }
 
@@ -257,7 +257,8 @@ async function main() {
     }
     console.log(line);
   }
-  const costs = counts.map(indexCosts);
+  const costs: Map<string, number>[] = [];
+  for (const count of counts) costs.push(await indexCosts(count));
   console.log(`\nserver-side cost of one paged answer (index and JSON, no HTTP), microseconds`);
   for (const route of ROUTES.filter((r) => r.paged)) {
     let line = route.name.padEnd(nameWidth);

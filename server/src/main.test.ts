@@ -4,8 +4,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openDatabase } from './db/database';
+import { openStore } from './db/engine';
 import { parseArgs } from './main';
+import { connects, slowRequest } from './testing/slowRequest';
 
 describe('command line', () => {
   it('reads every flag', () => {
@@ -59,11 +60,11 @@ describe('start failures', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const start = (args: string[]) =>
+  const start = (args: string[], env: Record<string, string> = {}) =>
     new Promise<{ code: number | null; stderr: string }>((resolve) => {
       const child = spawn(process.execPath, [tsx, 'src/main.ts', '--api-port', '0', '--map-port', '0', ...args], {
         cwd: path.resolve(__dirname, '..'),
-        env: { ...process.env, NODE_ENV: 'development' },
+        env: { ...process.env, NODE_ENV: 'development', ...env },
       });
       let stderr = '';
       child.stderr.on('data', (d) => (stderr += d));
@@ -102,13 +103,24 @@ describe('start failures', () => {
     async () => {
       const dbPath = path.join(dir, 'ro', 'portal.db');
       fs.mkdirSync(path.dirname(dbPath));
-      openDatabase({ path: dbPath }).db.close();
+      await (await openStore({ path: dbPath })).close();
       fs.chmodSync(dbPath, 0o444);
       fs.chmodSync(path.dirname(dbPath), 0o555);
       expectOneLine(await start(['--db', dbPath]), /read-only/);
     },
     60_000,
   );
+
+  it('says in one line that nothing answers at a PostgreSQL address, without its password', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as net.AddressInfo;
+    // A port just freed: nothing listens there.
+    await new Promise((resolve) => holder.close(resolve));
+    const r = await start([], { DATABASE_URL: `postgres://portal:pw-not-for-logs@127.0.0.1:${port}/portal` });
+    expectOneLine(r, new RegExp(`postgres://portal:\\*\\*\\*@127\\.0\\.0\\.1:${port}/portal.*nothing answers`));
+    expect(r.stderr).not.toContain('pw-not-for-logs');
+  }, 30_000);
 
   it('says in one line that the port is taken', async () => {
     const holder = net.createServer();
@@ -120,4 +132,72 @@ describe('start failures', () => {
       holder.close();
     }
   }, 30_000);
+});
+
+describe('signals', () => {
+  const tsx = path.join(path.dirname(require.resolve('tsx/package.json')), 'dist', 'cli.mjs');
+
+  /** Both servers from the command line, with the ports they took. */
+  async function servers() {
+    const child = spawn(process.execPath, [tsx, 'src/main.ts', '--memory', '--api-port', '0', '--map-port', '0'], {
+      cwd: path.resolve(__dirname, '..'),
+      env: { ...process.env, NODE_ENV: 'development', LOG_LEVEL: 'warn', PASSWORD_HASH_COST: '10' },
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    let out = '';
+    const ports = await new Promise<{ api: number; map: number }>((resolve, reject) => {
+      child.stdout.on('data', (d) => {
+        out += d;
+        const api = /API server: http:\/\/[^:]+:(\d+)/.exec(out);
+        const map = /Map page server: http:\/\/[^:]+:(\d+)/.exec(out);
+        if (api && map) resolve({ api: Number(api[1]), map: Number(map[1]) });
+      });
+      void exited.then((code) => reject(new Error(`exited with ${code} before it started: ${out}`)));
+    });
+    return { child, exited, ...ports };
+  }
+
+  /** Waits (a signal takes a moment to arrive) until new connections are refused; fails if they never are. */
+  async function untilRefused(port: number) {
+    for (let i = 0; i < 200 && (await connects(port)); i++) await new Promise((resolve) => setTimeout(resolve, 25));
+    expect(await connects(port)).toBe(false);
+  }
+
+  const inFlight = (ports: { api: number; map: number }) =>
+    Promise.all([
+      slowRequest(
+        ports.api,
+        {
+          method: 'POST',
+          path: '/api/account/logout',
+          headers: { Version: '2.0', 'Content-Type': 'application/json' },
+        },
+        '{}',
+      ),
+      slowRequest(ports.map, { method: 'POST', path: '/', headers: { 'Content-Type': 'text/plain' } }, '{"Items":[]}'),
+    ]);
+
+  it('a stop signal refuses new connections, finishes the requests in flight on both servers, then exits 0', async () => {
+    const run = await servers();
+    const slow = await inFlight(run);
+    run.child.kill('SIGTERM');
+    await untilRefused(run.api);
+    await untilRefused(run.map);
+    for (const request of slow) request.finish();
+    const answers = await Promise.all(slow.map((request) => request.answer));
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    expect(await run.exited).toBe(0);
+  }, 60_000);
+
+  it('a second stop signal exits at once, cutting what is in flight', async () => {
+    const run = await servers();
+    const slow = await inFlight(run);
+    run.child.kill('SIGTERM');
+    // Two signals sent at once arrive as one: the second goes once the first has been taken.
+    await untilRefused(run.api);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(1);
+    const answers = await Promise.all(slow.map((request) => request.answer));
+    expect(answers.map((a) => a.status)).toEqual([0, 0]);
+  }, 60_000);
 });

@@ -124,8 +124,14 @@ async function main() {
 
   let stopping = false;
   const stop = async () => {
-    if (stopping) return;
+    if (stopping) {
+      // A second signal: whoever sent it will not wait for the requests in flight.
+      map.child.kill('SIGKILL');
+      console.error('Stopped at once.');
+      process.exit(1);
+    }
     stopping = true;
+    // New connections are refused from here on; requests in flight finish within DRAIN_TIMEOUT_MS.
     await Promise.allSettled([map.close(), api.close()]);
     console.log('Servers stopped.');
     process.exit(0);

@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 
 import { renderAsync } from '@resvg/resvg-js';
 import sharp from 'sharp';
+import { sql } from 'kysely';
 
-import type { Database } from './db/database';
+import type { Store } from './db/engine';
 import { SeededRandom } from './db/random';
 
 /**
@@ -192,27 +193,23 @@ const FILE_ADDRESS = /\/files\/([a-z]+)\/([a-z0-9-]{1,40})\.png/g;
 const PRIVATE_TABLES = new Set(['users', 'sessions', 'codes', 'code_sends', 'reservations']);
 
 /** Every `kind/key` that a text column of the database names in a /files/ address. */
-export function usedPictures(db: Database): Set<string> {
+export async function usedPictures(store: Store): Promise<Set<string>> {
   const used = new Set<string>();
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[];
-  for (const table of tables) {
+  const { rows: columns } =
+    store.engine === 'sqlite'
+      ? await sql<{ table: string; name: string }>`
+          SELECT m.name AS "table", c.name AS name FROM sqlite_master m, pragma_table_info(m.name) c
+          WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' AND upper(c.type) = 'TEXT'`.execute(store.db)
+      : await sql<{ table: string; name: string }>`
+          SELECT table_name AS "table", column_name AS name FROM information_schema.columns
+          WHERE table_schema = current_schema() AND data_type = 'text'`.execute(store.db);
+  for (const { table, name } of columns) {
     if (PRIVATE_TABLES.has(table)) continue;
-    const columns = db.prepare('SELECT name, type FROM pragma_table_info(?)').all(table) as {
-      name: string;
-      type: string;
-    }[];
-    for (const { name } of columns.filter((c) => c.type.toUpperCase() === 'TEXT')) {
-      // Names from the schema itself, quoted as identifiers.
-      const texts = db
-        .prepare(`SELECT DISTINCT "${name}" FROM "${table}" WHERE instr("${name}", '/files/') > 0`)
-        .pluck()
-        .all() as string[];
-      for (const text of texts) {
-        for (const [, kind, key] of text.matchAll(FILE_ADDRESS)) if (isPictureKind(kind!)) used.add(`${kind}/${key}`);
-      }
+    // Names from the schema itself, quoted as identifiers.
+    const { rows } = await sql<{ text: string }>`SELECT DISTINCT ${sql.ref(name)} AS text FROM ${sql.table(table)}
+      WHERE ${sql.ref(name)} LIKE '%/files/%'`.execute(store.db);
+    for (const { text } of rows) {
+      for (const [, kind, key] of text.matchAll(FILE_ADDRESS)) if (isPictureKind(kind!)) used.add(`${kind}/${key}`);
     }
   }
   return used;

@@ -137,9 +137,7 @@ describe('texted codes per client and overall', () => {
       const numbers = Array.from({ length: 5 }, newMobile);
       if (needsAccount) {
         for (const m of numbers) {
-          api.server.db
-            .prepare("INSERT INTO users (mobile, full_name, password_hash, created_at) VALUES (?, 'x', 'x', 0)")
-            .run(m);
+          await api.sql`INSERT INTO users (mobile, full_name, password_hash, created_at) VALUES (${m}, 'x', 'x', 0)`;
         }
       }
       const answers = [];
@@ -212,15 +210,13 @@ describe('visits one account may hold', () => {
   async function freeTimes(doctor: number): Promise<{ id: number; date: string }[]> {
     return (await api.get(`/doctor/reserve?id=${doctor}`, { token })).body;
   }
-  const openDoctors = () =>
+  const openDoctors = async () =>
     (
-      api.server.db
-        .prepare("SELECT id FROM doctors WHERE enable_visit = 1 AND office_hours <> '' ORDER BY id")
-        .all() as { id: number }[]
+      await api.sql<{ id: number }>`SELECT id FROM doctors WHERE enable_visit = 1 AND office_hours <> '' ORDER BY id`
     ).map((d) => d.id);
 
   it('books one time of a doctor per day, however many are sent at once', async () => {
-    const [doctor] = openDoctors();
+    const [doctor] = await openDoctors();
     const times = await freeTimes(doctor!);
     const day = times[0]!.date;
     const sameDay = times.filter((t) => t.date === day);
@@ -236,7 +232,7 @@ describe('visits one account may hold', () => {
   it('holds at most five visits ahead, also when forty bookings arrive at once, and frees one on cancelling', async () => {
     const mine = () => api.get('/doctor/visits', { token }).then((r) => r.body as { id: number }[]);
     const before = (await mine()).length;
-    const doctors = openDoctors().slice(1, 5);
+    const doctors = (await openDoctors()).slice(1, 5);
     const tries = (await Promise.all(doctors.map(freeTimes))).flatMap((times) => times.slice(0, 10));
     expect(tries.length).toBeGreaterThanOrEqual(40);
     const answers = await Promise.all(tries.map((t) => book(t.id)));

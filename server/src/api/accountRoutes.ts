@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { CodeCheck, CodePurpose } from '../auth/CodeBook';
+import { isUniqueViolation, type Queryable, type Tx } from '../db/engine';
 import { hashPassword, needsRehash, verifyPassword } from '../auth/secrets';
 import { clientOf, type ApiContext } from './context';
 import { badRequest, MESSAGES, requiredText } from './http';
@@ -91,15 +92,19 @@ function bodyPassword(req: FastifyRequest, fallback?: string): string {
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
-  const { db, codes, sessions } = ctx;
+  const { store, codes, sessions } = ctx;
+  const { db } = store;
   const limits = ctx.accountLimits;
-  const userByMobile = db.prepare('SELECT id, mobile, full_name, password_hash FROM users WHERE mobile = ?');
-  const hashOf = db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck();
-  const insertUser = db.prepare('INSERT INTO users (mobile, full_name, password_hash, created_at) VALUES (?, ?, ?, ?)');
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-  const replaceHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?');
-
-  type UserRow = { id: number; mobile: string; full_name: string; password_hash: string };
+  const userByMobile = (q: Queryable, mobile: string) =>
+    q
+      .selectFrom('users')
+      .select(['id', 'mobile', 'full_name', 'password_hash'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirst();
+  /** The user's hash, the row taken for the transaction: a recovery and a sign-in of one account go one at a time. */
+  const lockedHash = async (trx: Tx, id: number) =>
+    (await store.locking(trx.selectFrom('users').select('password_hash').where('id', '=', id)).executeTakeFirst())
+      ?.password_hash;
 
   /** A hash computed in its turn; null when too many wait already. */
   async function queuedHash<T>(task: () => Promise<T>): Promise<T | null> {
@@ -109,27 +114,27 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
 
   async function sendCode(req: FastifyRequest, mobile: string, purpose: CodePurpose) {
     // Each text costs money: one client may ask for few, and the server sends a bounded number an hour.
-    const taken = limits.takeCode(mobile, clientOf(req));
+    const taken = await limits.takeCode(mobile, clientOf(req));
     if (taken === 'client') return refuse(TEXTS.clientCodes);
     if (taken === 'clientNumber') return refuse(TEXTS.clientNumberCodes);
     if (taken === 'overall') return refuse(TEXTS.allCodes);
     let code: string | null;
     try {
-      code = codes.issue(mobile, purpose);
+      code = await codes.issue(mobile, purpose);
     } catch (error) {
-      limits.giveBack(taken);
+      await limits.giveBack(taken);
       throw error;
     }
     if (code === null) {
-      limits.giveBack(taken);
+      await limits.giveBack(taken);
       return refuse(TEXTS.tooManyCodes);
     }
     try {
       await ctx.sender.send(mobile, `کد تایید پورتال سرولان: ${code}`);
     } catch (error) {
       // Nothing reached the number: neither it, nor the client, nor the server's budget pays for it.
-      codes.unsend(mobile, purpose);
-      limits.giveBack(taken);
+      await codes.unsend(mobile, purpose);
+      await limits.giveBack(taken);
       app.log.error({ err: error }, 'text message not sent');
       return refuse(TEXTS.sendFailed);
     }
@@ -143,28 +148,36 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
     if (tooLong) return tooLong;
     if (!MOBILE_RULE.test(mobile)) return refuse(TEXTS.mobileFormat);
     if (LONE_SURROGATE.test(password)) return refuse(TEXTS.badPassword);
-    const tickets = limits.beginSignIn(mobile, clientOf(req));
+    const tickets = await limits.beginSignIn(mobile, clientOf(req));
     if (tickets === 'client') return refuse(TEXTS.clientBlocked);
     if (tickets === 'number') return refuse(TEXTS.blocked);
     if (tickets === 'slow') return refuse(TEXTS.slowNumber);
-    const user = userByMobile.get(mobile) as UserRow | undefined;
+    const user = await userByMobile(db, mobile);
     const matches = await queuedHash(() => verifyPassword(password, user?.password_hash ?? null, ctx.hashCost));
     if (matches === null) {
-      limits.endSignIn(tickets, false);
+      await limits.endSignIn(tickets, false);
       return refuse(MESSAGES.busy);
     }
     if (!user || !matches) return refuse(TEXTS.wrongSignIn);
-    limits.endSignIn(tickets, true);
+    await limits.endSignIn(tickets, true);
     let verified = user.password_hash;
     if (needsRehash(verified, ctx.hashCost)) {
       // Made at an older cost: stored anew at today's, unless the password changed meanwhile.
       const rehashed = await queuedHash(() => hashPassword(password, ctx.hashCost));
-      if (rehashed !== null && replaceHash.run(rehashed, user.id, verified).changes === 1) verified = rehashed;
+      if (rehashed !== null) {
+        const replaced = await db
+          .updateTable('users')
+          .set({ password_hash: rehashed })
+          .where('id', '=', user.id)
+          .where('password_hash', '=', verified)
+          .executeTakeFirst();
+        if (replaced.numUpdatedRows === 1n) verified = rehashed;
+      }
     }
     // A recovery may have set a new password while this one was checked: no session for the old one.
-    const token = db
-      .transaction(() => (hashOf.get(user.id) === verified ? sessions.create(user.id) : null))
-      .immediate();
+    const token = await store.transaction(async (trx) =>
+      (await lockedHash(trx, user.id)) === verified ? sessions.create(trx, user.id) : null,
+    );
     if (token === null) return refuse(TEXTS.wrongSignIn);
     return { success: true, message: TEXTS.signedIn, id: user.id, token, fullName: user.full_name };
   });
@@ -172,16 +185,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
   app.post('/account/logout', async (req) => {
     // Always a success: the phone signs out whatever happens here, and a dead token has nothing to end.
     const token = req.headers.accesstoken;
-    if (typeof token === 'string' && token !== '' && token.length <= 200) sessions.end(token.trim());
+    if (typeof token === 'string' && token !== '' && token.length <= 200) await sessions.end(token.trim());
     return { success: true, message: TEXTS.signedOut };
   });
 
   app.get('/account/registerlevel1', async (req) => {
     const mobile = requiredText(req, 'mobile', 20);
     // Counted whatever the answer, so the answers cannot be used to list who has an account.
-    if (!limits.levelOne(clientOf(req))) return refuse(TEXTS.clientRequests);
+    if (!(await limits.levelOne(clientOf(req)))) return refuse(TEXTS.clientRequests);
     if (!MOBILE_RULE.test(mobile)) return refuse(TEXTS.mobileFormat);
-    if (userByMobile.get(mobile)) return refuse(TEXTS.registered);
+    if (await userByMobile(db, mobile)) return refuse(TEXTS.registered);
     return sendCode(req, mobile, 'register');
   });
 
@@ -197,41 +210,48 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
     if (password === '') return refuse(TEXTS.noPassword);
     if (code.trim() === '') return refuse(TEXTS.noCode);
     if (LONE_SURROGATE.test(password)) return refuse(TEXTS.badPassword);
-    const entry = limits.beginCodeEntry(clientOf(req));
+    const entry = await limits.beginCodeEntry(clientOf(req));
     if (!entry) return refuse(TEXTS.clientEntries);
     // The code before the hash: a request without the right code costs no hashing.
-    const early = db
-      .transaction((): string | null => {
-        if (userByMobile.get(mobile)) return TEXTS.registered;
-        const check = codes.check(mobile, 'register', code, true);
-        return check === 'ok' ? null : CODE_TEXTS[check];
-      })
-      .immediate();
+    const early = await store.transaction(async (trx): Promise<string | null> => {
+      if (await userByMobile(trx, mobile)) return TEXTS.registered;
+      const check = await codes.check(trx, mobile, 'register', code, true);
+      return check === 'ok' ? null : CODE_TEXTS[check];
+    });
     if (early !== null) return refuse(early);
     const hash = await queuedHash(() => hashPassword(password, ctx.hashCost));
     if (hash === null) {
-      limits.giveBack([entry]);
+      await limits.giveBack([entry]);
       return refuse(MESSAGES.busy);
     }
-    const outcome = db
-      .transaction((): { id: number; token: string } | { message: string } => {
-        if (userByMobile.get(mobile)) return { message: TEXTS.registered };
-        const check = codes.check(mobile, 'register', code);
+    let outcome: { id: number; token: string } | { message: string };
+    try {
+      outcome = await store.transaction(async (trx): Promise<typeof outcome> => {
+        if (await userByMobile(trx, mobile)) return { message: TEXTS.registered };
+        const check = await codes.check(trx, mobile, 'register', code);
         if (check !== 'ok') return { message: CODE_TEXTS[check] };
-        const id = Number(insertUser.run(mobile, fullName, hash, ctx.clock()).lastInsertRowid);
-        return { id, token: sessions.create(id) };
-      })
-      .immediate();
+        const { id } = await trx
+          .insertInto('users')
+          .values({ mobile, full_name: fullName, password_hash: hash, created_at: ctx.clock() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { id, token: await sessions.create(trx, id) };
+      });
+    } catch (error) {
+      // Another instance registered the number between this one's check and its insert.
+      if (!isUniqueViolation(error)) throw error;
+      outcome = { message: TEXTS.registered };
+    }
     if ('message' in outcome) return refuse(outcome.message);
-    limits.giveBack([entry]);
+    await limits.giveBack([entry]);
     return { success: true, message: TEXTS.registeredNow, id: outcome.id, token: outcome.token, fullName };
   });
 
   app.get('/account/forgetpasswordlevel1', async (req) => {
     const mobile = requiredText(req, 'mobile', 20);
-    if (!limits.levelOne(clientOf(req))) return refuse(TEXTS.clientRequests);
+    if (!(await limits.levelOne(clientOf(req)))) return refuse(TEXTS.clientRequests);
     if (!MOBILE_RULE.test(mobile)) return refuse(TEXTS.mobileFormat);
-    if (!userByMobile.get(mobile)) return refuse(TEXTS.unknownMobile);
+    if (!(await userByMobile(db, mobile))) return refuse(TEXTS.unknownMobile);
     return sendCode(req, mobile, 'recover');
   });
 
@@ -246,37 +266,35 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
     if (password === '') return refuse(TEXTS.noPassword);
     if (LONE_SURROGATE.test(password)) return refuse(TEXTS.badPassword);
     const client = clientOf(req);
-    const entry = limits.beginCodeEntry(client);
+    const entry = await limits.beginCodeEntry(client);
     if (!entry) return refuse(TEXTS.clientEntries);
-    const early = db
-      .transaction((): string | null => {
-        if (!userByMobile.get(mobile)) return TEXTS.unknownMobile;
-        const check = codes.check(mobile, 'recover', code, true);
-        return check === 'ok' ? null : CODE_TEXTS[check];
-      })
-      .immediate();
+    const early = await store.transaction(async (trx): Promise<string | null> => {
+      if (!(await userByMobile(trx, mobile))) return TEXTS.unknownMobile;
+      const check = await codes.check(trx, mobile, 'recover', code, true);
+      return check === 'ok' ? null : CODE_TEXTS[check];
+    });
     if (early !== null) return refuse(early);
     const hash = await queuedHash(() => hashPassword(password, ctx.hashCost));
     if (hash === null) {
-      limits.giveBack([entry]);
+      await limits.giveBack([entry]);
       return refuse(MESSAGES.busy);
     }
-    const message = db
-      .transaction((): string | null => {
-        const user = userByMobile.get(mobile) as UserRow | undefined;
-        if (!user) return TEXTS.unknownMobile;
-        const check = codes.check(mobile, 'recover', code);
-        if (check !== 'ok') return CODE_TEXTS[check];
-        setPassword.run(hash, user.id);
-        // A new password signs out every phone that knew the old one; sign-ins still being checked
-        // against it find the hash changed and make no session.
-        sessions.revokeAll(user.id);
-        return null;
-      })
-      .immediate();
+    const message = await store.transaction(async (trx): Promise<string | null> => {
+      const user = await userByMobile(trx, mobile);
+      if (!user) return TEXTS.unknownMobile;
+      // The user's row first, as a sign-in's session takes it: one of the two goes first, whole.
+      await lockedHash(trx, user.id);
+      const check = await codes.check(trx, mobile, 'recover', code);
+      if (check !== 'ok') return CODE_TEXTS[check];
+      await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+      // A new password signs out every phone that knew the old one; sign-ins still being checked
+      // against it find the hash changed and make no session.
+      await sessions.revokeAll(trx, user.id);
+      return null;
+    });
     if (message !== null) return refuse(message);
-    limits.giveBack([entry]);
-    limits.numberProved(mobile, client);
+    await limits.giveBack([entry]);
+    await limits.numberProved(mobile, client);
     return { success: true, message: TEXTS.passwordChanged };
   });
 }

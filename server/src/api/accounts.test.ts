@@ -41,10 +41,10 @@ describe('registration', () => {
   it('stores neither the password nor the token in the clear', async () => {
     const mobile = newMobile();
     const { token } = await api.register(mobile, 'visible-password');
-    const user = api.server.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as Record<string, string>;
+    const [user] = await api.sql<Record<string, string>>`SELECT * FROM users WHERE mobile = ${mobile}`;
     expect(user.password_hash).toMatch(/^scrypt\$/);
     expect(JSON.stringify(user)).not.toContain('visible-password');
-    const sessions = JSON.stringify(api.server.db.prepare('SELECT * FROM sessions').all());
+    const sessions = JSON.stringify(await api.sql`SELECT * FROM sessions`);
     expect(sessions).not.toContain(token);
   });
 
@@ -111,7 +111,7 @@ describe('registration', () => {
     try {
       const mobile = newMobile();
       expect((await failing.get(`/account/registerlevel1?mobile=${mobile}`)).body.success).toBe(false);
-      expect(failing.server.db.prepare('SELECT count(*) AS n FROM codes').get()).toEqual({ n: 0 });
+      expect(await failing.sql`SELECT count(*) AS n FROM codes`).toEqual([{ n: 0 }]);
     } finally {
       await failing.close();
     }
@@ -247,8 +247,8 @@ describe('typed values over their limits', () => {
 describe('invisible characters in names and broken text in passwords', () => {
   const NO_NAME = 'لطفا نام و نام خانوادگی را وارد کنید';
   const BAD_PASSWORD = 'کلمه عبور شامل نویسه نامعتبر است';
-  const storedName = (mobile: string) =>
-    api.server.db.prepare('SELECT full_name FROM users WHERE mobile = ?').pluck().get(mobile);
+  const storedName = async (mobile: string) =>
+    (await api.sql<{ full_name: string }>`SELECT full_name FROM users WHERE mobile = ${mobile}`)[0]?.full_name;
 
   it.each([
     ['a zero-width space and a right-to-left mark', '\u200B\u200F'],
@@ -272,7 +272,7 @@ describe('invisible characters in names and broken text in passwords', () => {
     await api.get(`/account/registerlevel1?mobile=${mobile}`);
     const answer = await level2(mobile, api.outbox.lastCode(mobile)!, 'pw', fullName);
     expect(answer.body).toMatchObject({ success: true, fullName: stored });
-    expect(storedName(mobile)).toBe(stored);
+    expect(await storedName(mobile)).toBe(stored);
   });
 
   it.each([

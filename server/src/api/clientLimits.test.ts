@@ -163,9 +163,7 @@ describe('the first level of registration and recovery', () => {
       // Answered without a code: "already registered" or "no account".
       if (registered) {
         for (const m of numbers) {
-          api.server.db
-            .prepare("INSERT INTO users (mobile, full_name, password_hash, created_at) VALUES (?, 'x', 'x', 0)")
-            .run(m);
+          await api.sql`INSERT INTO users (mobile, full_name, password_hash, created_at) VALUES (${m}, 'x', 'x', 0)`;
         }
       }
       const answers = [];

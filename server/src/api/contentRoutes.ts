@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { prepare } from '../db/engine';
 import { expand, type ApiContext } from './context';
 import { notFound, pageAnswer, paging, queryId } from './http';
 
@@ -15,22 +16,52 @@ interface ArticleRow {
 }
 
 export function contentRoutes(app: FastifyInstance, ctx: ApiContext) {
-  const { db } = ctx;
-  const mobileContacts = db.prepare('SELECT key, value FROM mobile_contacts ORDER BY position');
-  const webContacts = db.prepare('SELECT key, value FROM web_contacts ORDER BY position, id');
-  const page = db.prepare('SELECT id, title, content FROM pages WHERE id = ?');
-  const gallery = db.prepare('SELECT id, title, photo FROM gallery ORDER BY position, id');
-  const categories = db.prepare('SELECT id, name, cover FROM blog_categories ORDER BY position, id');
-  const category = db.prepare('SELECT id, name, cover FROM blog_categories WHERE id = ?');
-  const article = db.prepare('SELECT * FROM articles WHERE id = ?');
-  const articleCount = db.prepare('SELECT count(*) FROM articles WHERE category_id = ?').pluck();
-  const articles = db.prepare('SELECT * FROM articles WHERE category_id = ? ORDER BY position, id LIMIT ? OFFSET ?');
+  const { store } = ctx;
+  const { db } = store;
+  // Built once: the builder's cost would otherwise be paid by every request.
+  const mobileContacts = prepare(store, () =>
+    db.selectFrom('mobile_contacts').select(['key', 'value']).orderBy('position'),
+  );
+  const webContacts = prepare(store, () =>
+    db.selectFrom('web_contacts').select(['key', 'value']).orderBy('position').orderBy('id'),
+  );
+  const page = prepare<[number], { id: number; title: string; content: string }>(store, (arg) =>
+    db.selectFrom('pages').select(['id', 'title', 'content']).where('id', '=', arg(0)),
+  );
+  const gallery = prepare(store, () =>
+    db.selectFrom('gallery').select(['id', 'title', 'photo']).orderBy('position').orderBy('id'),
+  );
+  const categories = prepare(store, () =>
+    db.selectFrom('blog_categories').select(['id', 'name', 'cover']).orderBy('position').orderBy('id'),
+  );
+  const category = prepare<[number], { id: number; name: string; cover: string }>(store, (arg) =>
+    db.selectFrom('blog_categories').select(['id', 'name', 'cover']).where('id', '=', arg(0)),
+  );
+  const article = prepare<[number], ArticleRow>(store, (arg) =>
+    db.selectFrom('articles').selectAll().where('id', '=', arg(0)),
+  );
+  const articleCount = prepare<[number], { n: number }>(store, (arg) =>
+    db
+      .selectFrom('articles')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('category_id', '=', arg(0)),
+  );
+  const articles = prepare<[number, number, number], ArticleRow>(store, (arg) =>
+    db
+      .selectFrom('articles')
+      .selectAll()
+      .where('category_id', '=', arg(0))
+      .orderBy('position')
+      .orderBy('id')
+      .limit(arg(1))
+      .offset(arg(2)),
+  );
 
-  app.get('/contact/mobile', async () => mobileContacts.all());
+  app.get('/contact/mobile', async () => mobileContacts());
 
   app.get('/contact/web', async (req) => {
     const base = ctx.baseFor(req);
-    return (webContacts.all() as { key: string; value: string }[]).map((c) => ({
+    return (await webContacts()).map((c) => ({
       key: c.key,
       value: expand(c.value, base),
     }));
@@ -38,14 +69,14 @@ export function contentRoutes(app: FastifyInstance, ctx: ApiContext) {
 
   // The app asks for "/page/?id="; the router ignores the trailing slash.
   app.get('/page', async (req) => {
-    const row = page.get(queryId(req, 'id')) as { id: number; title: string; content: string } | undefined;
+    const [row] = await page(queryId(req, 'id'));
     if (!row) throw notFound();
     return { id: row.id, title: row.title, content: expand(row.content, ctx.baseFor(req)) };
   });
 
   app.get('/gallery', async (req) => {
     const base = ctx.baseFor(req);
-    return (gallery.all() as { id: number; title: string; photo: string }[]).map((g) => ({
+    return (await gallery()).map((g) => ({
       ...g,
       photo: expand(g.photo, base),
     }));
@@ -53,14 +84,14 @@ export function contentRoutes(app: FastifyInstance, ctx: ApiContext) {
 
   app.get('/blog/categorylist', async (req) => {
     const base = ctx.baseFor(req);
-    return (categories.all() as { id: number; name: string; cover: string }[]).map((c) => ({
+    return (await categories()).map((c) => ({
       ...c,
       cover: expand(c.cover, base),
     }));
   });
 
   app.get('/blog/category', async (req) => {
-    const row = category.get(queryId(req, 'id')) as { id: number; name: string; cover: string } | undefined;
+    const [row] = await category(queryId(req, 'id'));
     if (!row) throw notFound();
     return { ...row, cover: expand(row.cover, ctx.baseFor(req)) };
   });
@@ -79,7 +110,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ApiContext) {
   });
 
   app.get('/blog', async (req) => {
-    const row = article.get(queryId(req, 'id')) as ArticleRow | undefined;
+    const [row] = await article(queryId(req, 'id'));
     if (!row) throw notFound();
     return articleRecord(row, ctx.baseFor(req));
   });
@@ -88,10 +119,10 @@ export function contentRoutes(app: FastifyInstance, ctx: ApiContext) {
     const id = queryId(req, 'categoryId');
     const paged = paging(req);
     const base = ctx.baseFor(req);
-    const rows = articles.all(id, paged.size, paged.offset) as ArticleRow[];
+    const rows = await articles(id, paged.size, paged.offset);
     return pageAnswer(
       rows.map((r) => articleRecord(r, base)),
-      articleCount.get(id) as number,
+      Number((await articleCount(id))[0]!.n),
       paged,
     );
   });

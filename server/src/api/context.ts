@@ -5,14 +5,15 @@ import type { AbuseLimits, AccountLimits, WorkQueue } from '../auth/clientLimits
 import type { HashCost } from '../auth/secrets';
 import type { SessionUser, Sessions } from '../auth/Sessions';
 import type { TextMessageSender } from '../auth/textMessages';
-import type { Database } from '../db/database';
+import type { Store } from '../db/engine';
 import { BASE } from '../db/seed';
 import type { CompanyIndex } from '../search/CompanyIndex';
 import { HttpError, MESSAGES } from './http';
 
 /** What the route modules share. */
 export interface ApiContext {
-  db: Database;
+  store: Store;
+  /** Kept in step with the database's companies (see CompanyWatch). */
   index: CompanyIndex;
   clock: () => number;
   timeZone: string;
@@ -36,10 +37,10 @@ export function expand(text: string, base: string): string {
 }
 
 /** The signed-in user of the request's AccessToken header; 401 without a live token. */
-export function requireUser(ctx: ApiContext, req: FastifyRequest): SessionUser {
+export async function requireUser(ctx: ApiContext, req: FastifyRequest): Promise<SessionUser> {
   const token = req.headers.accesstoken;
   if (typeof token !== 'string' || token === '' || token.length > 200) throw new HttpError(401, MESSAGES.signIn);
-  const user = ctx.sessions.userFor(token.trim());
+  const user = await ctx.sessions.userFor(token.trim());
   if (!user) throw new HttpError(401, MESSAGES.signIn);
   return user;
 }

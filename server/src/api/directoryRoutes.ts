@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { searchTerms } from '../text/fold';
+import { prepare } from '../db/engine';
 import { expand, type ApiContext } from './context';
 import { notFound, pageAnswer, paging, queryId, queryPosition, queryText, searchText, type Paging } from './http';
 
@@ -11,24 +12,57 @@ interface GuildRow {
   photo: string;
   cover: string;
   color: string;
-  children: number;
+  children: number | null;
 }
 
 export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
-  const { db } = ctx;
-  const guildColumns = `g.id, g.parent_id, g.name, g.photo, g.cover, g.color,
-    (SELECT count(*) FROM guilds c WHERE c.parent_id = g.id) AS children`;
-  const topGuilds = db.prepare(
-    `SELECT ${guildColumns} FROM guilds g WHERE g.parent_id IS NULL ORDER BY g.position, g.id`,
+  const { store } = ctx;
+  const { db } = store;
+  // Built once: these answer every home screen, and the builder's cost would be paid each time.
+  const guilds = () =>
+    db
+      .selectFrom('guilds as g')
+      .select((eb) => [
+        'g.id',
+        'g.parent_id',
+        'g.name',
+        'g.photo',
+        'g.cover',
+        'g.color',
+        eb
+          .selectFrom('guilds as c')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('c.parent_id', '=', 'g.id')
+          .as('children'),
+      ]);
+  const topGuilds = prepare(store, () =>
+    guilds().where('g.parent_id', 'is', null).orderBy('g.position').orderBy('g.id'),
   );
-  const subGuilds = db.prepare(`SELECT ${guildColumns} FROM guilds g WHERE g.parent_id = ? ORDER BY g.position, g.id`);
-  const guildById = db.prepare(`SELECT ${guildColumns} FROM guilds g WHERE g.id = ?`);
-  const slides = db.prepare('SELECT photo, link FROM slides ORDER BY position, id');
-  const ads = db.prepare('SELECT company_id, photo FROM ads ORDER BY position, id');
-  const company = db.prepare('SELECT * FROM companies WHERE id = ?');
-  const photos = db.prepare('SELECT url FROM company_photos WHERE company_id = ? ORDER BY position').pluck();
-  const products = db.prepare(
-    'SELECT id, name, photo, price, discount FROM products WHERE company_id = ? ORDER BY position, id',
+  const subGuilds = prepare<[number], GuildRow>(store, (arg) =>
+    guilds().where('g.parent_id', '=', arg(0)).orderBy('g.position').orderBy('g.id'),
+  );
+  const guildById = prepare<[number], GuildRow>(store, (arg) => guilds().where('g.id', '=', arg(0)));
+  const slides = prepare(store, () =>
+    db.selectFrom('slides').select(['photo', 'link']).orderBy('position').orderBy('id'),
+  );
+  const ads = prepare(store, () =>
+    db.selectFrom('ads').select(['company_id', 'photo']).orderBy('position').orderBy('id'),
+  );
+  const company = prepare<[number], Record<string, string | number>>(store, (arg) =>
+    db.selectFrom('companies').selectAll().where('id', '=', arg(0)),
+  );
+  const photos = prepare<[number], { url: string }>(store, (arg) =>
+    db.selectFrom('company_photos').select('url').where('company_id', '=', arg(0)).orderBy('position'),
+  );
+  const products = prepare<[number], { id: number; name: string; photo: string; price: unknown; discount: unknown }>(
+    store,
+    (arg) =>
+      db
+        .selectFrom('products')
+        .select(['id', 'name', 'photo', 'price', 'discount'])
+        .where('company_id', '=', arg(0))
+        .orderBy('position')
+        .orderBy('id'),
   );
 
   const guildRecord = (row: GuildRow, base: string) => ({
@@ -36,7 +70,7 @@ export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
     name: row.name,
     photo: expand(row.photo, base),
     color: row.color,
-    isParent: row.children > 0,
+    isParent: Number(row.children) > 0,
   });
 
   // Written by the index from each company's ready JSON: a whole list costs a copy, not a walk.
@@ -54,12 +88,12 @@ export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
 
   app.get('/guild/list', async (req) => {
     const base = ctx.baseFor(req);
-    if (queryText(req, 'id') === undefined) return (topGuilds.all() as GuildRow[]).map((g) => guildRecord(g, base));
-    return (subGuilds.all(queryId(req, 'id')) as GuildRow[]).map((g) => guildRecord(g, base));
+    if (queryText(req, 'id') === undefined) return (await topGuilds()).map((g) => guildRecord(g, base));
+    return (await subGuilds(queryId(req, 'id'))).map((g) => guildRecord(g, base));
   });
 
   app.get('/guild', async (req) => {
-    const row = guildById.get(queryId(req, 'id')) as GuildRow | undefined;
+    const [row] = await guildById(queryId(req, 'id'));
     if (!row) throw notFound();
     const base = ctx.baseFor(req);
     return { ...guildRecord(row, base), parentId: row.parent_id ?? 0, cover: expand(row.cover, base) };
@@ -67,7 +101,7 @@ export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
 
   app.get('/slider', async (req) => {
     const base = ctx.baseFor(req);
-    return (slides.all() as { photo: string; link: string | null }[]).map((s) => {
+    return (await slides()).map((s) => {
       const photo = expand(s.photo, base);
       if (s.link === null) return { photo };
       return { photo, link: s.link === '' ? '' : Number(s.link) };
@@ -76,7 +110,7 @@ export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
 
   app.get('/ads', async (req) => {
     const base = ctx.baseFor(req);
-    return (ads.all() as { company_id: number | null; photo: string }[]).map((a) => ({
+    return (await ads()).map((a) => ({
       company: a.company_id ?? '',
       photo: expand(a.photo, base),
     }));
@@ -97,7 +131,8 @@ export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
 
   app.get('/company', async (req) => {
     const id = queryId(req, 'id');
-    const row = company.get(id) as Record<string, string | number> | undefined;
+    // At once: on PostgreSQL each is a round trip of its own.
+    const [[row], photoRows, productRows] = await Promise.all([company(id), photos(id), products(id)]);
     if (!row) throw notFound();
     const base = ctx.baseFor(req);
     const text = (key: string) => String(row[key] ?? '');
@@ -107,7 +142,7 @@ export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
       title: row.title,
       description: row.description,
       photo: expand(text('photo'), base),
-      gallaryPhotoes: (photos.all(id) as string[]).map((url) => expand(url, base)),
+      gallaryPhotoes: photoRows.map((p) => expand(p.url, base)),
       aboutFull: expand(text('about_full'), base),
       service: expand(text('service'), base),
       aparat: expand(text('aparat'), base),
@@ -121,9 +156,7 @@ export function directoryRoutes(app: FastifyInstance, ctx: ApiContext) {
       lat: row.lat,
       lng: row.lng,
       shop: row.shop === 1,
-      products: (
-        products.all(id) as { id: number; name: string; photo: string; price: unknown; discount: unknown }[]
-      ).map((p) => ({
+      products: productRows.map((p) => ({
         id: p.id,
         photo: expand(p.photo, base),
         name: p.name,

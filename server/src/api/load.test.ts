@@ -3,10 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 
 import { WorkQueue } from '../auth/clientLimits';
 import { startMapServer, type MapServerHandle } from '../map/server';
-import { startTestApi, type TestApi } from '../testing/testApi';
+import { startTestApi, TEST_DATABASE_URL, testDatabase, type TestApi } from '../testing/testApi';
 
 const BUSY = 'سرور در حال حاضر مشغول است. لطفا چند لحظه دیگر دوباره تلاش کنید';
 
@@ -37,8 +38,9 @@ describe('password hashes under a sign-in flood', () => {
   });
 
   it('refuses as busy the sign-ins beyond the waiting line, and checks the rest', async () => {
-    // Hashes slow enough that twelve requests find the line full.
-    const small = await startTestApi({ passwordHashCost: 14, limits: { concurrentHashes: 1, waitingHashes: 3 } });
+    // Hashes slow enough that twelve requests find the line full (each counts its attempt in the
+    // database first, a few round trips, before it joins the line).
+    const small = await startTestApi({ passwordHashCost: 15, limits: { concurrentHashes: 1, waitingHashes: 3 } });
     try {
       const answers = await Promise.all(
         Array.from({ length: 12 }, (_, i) => small.get(`/account/authenticate?mobile=0939${2000000 + i}&password=x`)),
@@ -81,33 +83,52 @@ describe('password hashes under a sign-in flood', () => {
 describe('a write lock held by another process', () => {
   let dir: string;
   let api: TestApi;
-  let other: BetterSqlite3.Database;
+  /** Holds the write lock: another process on the SQLite file, or another connection to PostgreSQL. */
+  let other: { hold(): Promise<void>; release(): Promise<void>; close(): Promise<void> };
   let token: string;
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sarvelan-lock-'));
     const dbPath = path.join(dir, 'portal.db');
-    api = await startTestApi({ memory: false, dbPath });
+    api = await startTestApi({ memory: false, dbPath, busyTimeoutMs: 200 });
     token = (await api.register('09180000011', 'pw')).token;
-    other = new BetterSqlite3(dbPath);
+    if (api.server.db.sqlite) {
+      const file = new BetterSqlite3(dbPath);
+      other = {
+        hold: async () => void file.exec('BEGIN IMMEDIATE'),
+        release: async () => void file.exec('ROLLBACK'),
+        close: async () => void file.close(),
+      };
+    } else {
+      const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+      await client.connect();
+      const schema = testDatabase({ memory: false, dbPath }).databaseSchema;
+      other = {
+        // Writes wait for it; plain reads do not.
+        hold: async () =>
+          void (await client.query(
+            `BEGIN; LOCK TABLE ${schema}.reservations, ${schema}.limit_keys, ${schema}.users IN EXCLUSIVE MODE`,
+          )),
+        release: async () => void (await client.query('ROLLBACK')),
+        close: () => client.end(),
+      };
+    }
   });
   afterAll(async () => {
-    other.close();
+    await other.close();
     await api.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
   const patient = { name: 'علی', family: 'یکتا', code: '1234567890', tell: '123', mobile: '09180000011' };
   const openTime = async () => {
-    const doctor = api.server.db
-      .prepare("SELECT id FROM doctors WHERE enable_visit = 1 AND office_hours <> '' LIMIT 1")
-      .pluck()
-      .get() as number;
+    const [{ id: doctor }] = await api.sql<{ id: number }>`
+      SELECT id FROM doctors WHERE enable_visit = 1 AND office_hours <> '' ORDER BY id LIMIT 1`;
     return (await api.get(`/doctor/reserve?id=${doctor}`, { token })).body[0].id as number;
   };
 
   it('answers writes 503 with a message at once, and reads as usual', async () => {
     const time = await openTime();
-    other.exec('BEGIN IMMEDIATE');
+    await other.hold();
     try {
       const writes = await Promise.all([
         api.post('/doctor/setreservetime', { visitTimeId: String(time), ...patient }, { token }),
@@ -126,7 +147,7 @@ describe('a write lock held by another process', () => {
       ]);
       expect(reads.map((r) => r.status)).toEqual([200, 200, 200, 200]);
     } finally {
-      other.exec('ROLLBACK');
+      await other.release();
     }
     const booked = await api.post('/doctor/setreservetime', { visitTimeId: String(time), ...patient }, { token });
     expect(booked.body.success).toBe(true);

@@ -16,9 +16,8 @@ const book = (token: string, visitTimeId: string | number, fields: Partial<typeo
 
 /** A doctor who takes bookings, and its free times. */
 async function openDoctor(skip = 0) {
-  const rows = api.server.db
-    .prepare("SELECT id FROM doctors WHERE enable_visit = 1 AND office_hours <> '' ORDER BY id LIMIT 1 OFFSET ?")
-    .all(skip) as { id: number }[];
+  const rows = await api.sql<{ id: number }>`
+    SELECT id FROM doctors WHERE enable_visit = 1 AND office_hours <> '' ORDER BY id LIMIT 1 OFFSET ${skip}`;
   const id = rows[0]!.id;
   const times = (await api.get(`/doctor/reserve?id=${id}`, { token: alice })).body;
   return { id, times };
@@ -44,12 +43,8 @@ describe('doctors', () => {
   });
 
   it('finds a doctor by a name typed with Arabic letters', async () => {
-    const doctor = api.server.db
-      .prepare("SELECT id, family FROM doctors WHERE family LIKE '%ی%' ORDER BY id LIMIT 1")
-      .get() as {
-      id: number;
-      family: string;
-    };
+    const [doctor] = await api.sql<{ id: number; family: string }>`
+      SELECT id, family FROM doctors WHERE family LIKE '%ی%' ORDER BY id LIMIT 1`;
     const arabic = doctor.family.replace(/ی/g, 'ي').replace(/ک/g, 'ك');
     const { body } = await api.get(`/doctor/doctorlist?text=${encodeURIComponent(arabic)}&pageNumber=1&pageSize=100`);
     expect(body.data.map((d: { id: number }) => d.id)).toContain(doctor.id);
@@ -113,13 +108,10 @@ describe('visit times', () => {
   });
 
   it('answers nothing to book for a doctor whose booking is closed', async () => {
-    const closed = api.server.db.prepare('SELECT id FROM doctors WHERE enable_visit = 0 LIMIT 1').get() as {
-      id: number;
-    };
+    const [closed] = await api.sql<{ id: number }>`SELECT id FROM doctors WHERE enable_visit = 0 ORDER BY id LIMIT 1`;
     expect((await api.get(`/doctor/reserve?id=${closed.id}`, { token: alice })).body).toEqual([]);
-    const time = api.server.db.prepare('SELECT id FROM visit_times WHERE doctor_id = ? LIMIT 1').get(closed.id) as {
-      id: number;
-    };
+    const [time] = await api.sql<{ id: number }>`
+      SELECT id FROM visit_times WHERE doctor_id = ${closed.id} ORDER BY id LIMIT 1`;
     expect((await book(alice, time.id)).body.success).toBe(false);
   });
 
@@ -194,10 +186,9 @@ describe('booking', () => {
     const answers = await Promise.all(tokens.map((token) => book(token, time.id)));
     expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
     expect(answers.filter((a) => a.body.success)).toHaveLength(1);
-    const live = api.server.db
-      .prepare('SELECT count(*) AS n FROM reservations WHERE visit_time_id = ? AND cancelled_at IS NULL')
-      .get(time.id);
-    expect(live).toEqual({ n: 1 });
+    const live = await api.sql`
+      SELECT count(*) AS n FROM reservations WHERE visit_time_id = ${time.id} AND cancelled_at IS NULL`;
+    expect(live).toEqual([{ n: 1 }]);
   });
 
   it('refuses to book or cancel a time whose hour has begun', async () => {

@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+
+import { isUniqueViolation, type Queryable, type Tx } from '../db/engine';
 
 import { localTime, persianDate, persianDateText, visitWording } from '../text/calendar';
 import { searchTerms } from '../text/fold';
@@ -66,55 +69,123 @@ interface VisitRow {
 }
 
 export function medicalRoutes(app: FastifyInstance, ctx: ApiContext) {
-  const { db } = ctx;
-  const specialties = db.prepare('SELECT id, name, color, photo FROM specialties ORDER BY position, id');
-  const doctorColumns = 'd.*, s.name AS specialty';
-  const doctor = db.prepare(
-    `SELECT ${doctorColumns} FROM doctors d JOIN specialties s ON s.id = d.specialty_id WHERE d.id = ?`,
-  );
-  const doctorsBySpecialty = db.prepare(
-    `SELECT ${doctorColumns} FROM doctors d JOIN specialties s ON s.id = d.specialty_id WHERE d.specialty_id = ? ORDER BY d.id LIMIT ? OFFSET ?`,
-  );
-  const specialtyCount = db.prepare('SELECT count(*) FROM doctors WHERE specialty_id = ?').pluck();
-  const doctorTexts = db.prepare('SELECT id, search_folded FROM doctors ORDER BY id');
-  const doctorsByIds = db.prepare(
-    `SELECT ${doctorColumns} FROM doctors d JOIN specialties s ON s.id = d.specialty_id WHERE d.id IN (SELECT value FROM json_each(?))`,
-  );
+  const { store } = ctx;
+  const { db } = store;
+  const specialties = () =>
+    db.selectFrom('specialties').select(['id', 'name', 'color', 'photo']).orderBy('position').orderBy('id').execute();
+  const doctors = (q: Queryable) =>
+    q
+      .selectFrom('doctors as d')
+      .innerJoin('specialties as s', 's.id', 'd.specialty_id')
+      .selectAll('d')
+      .select('s.name as specialty');
+  const doctor = (id: number) =>
+    doctors(db).where('d.id', '=', id).executeTakeFirst() as Promise<DoctorRow | undefined>;
+  const doctorsBySpecialty = (id: number, limit: number, offset: number) =>
+    doctors(db).where('d.specialty_id', '=', id).orderBy('d.id').limit(limit).offset(offset).execute() as Promise<
+      DoctorRow[]
+    >;
+  const specialtyCount = async (id: number) =>
+    Number(
+      (
+        await db
+          .selectFrom('doctors')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('specialty_id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const doctorTexts = () => db.selectFrom('doctors').select(['id', 'search_folded']).orderBy('id').execute();
+  const doctorsByIds = async (ids: number[]) =>
+    ids.length === 0 ? [] : ((await doctors(db).where('d.id', 'in', ids).execute()) as DoctorRow[]);
+  type When = { day: string; hour: number };
   // A time is free when no live reservation holds it and its hour has not begun.
-  const freeCondition = `(v.day > @day OR (v.day = @day AND v.hour > @hour))
-    AND NOT EXISTS (SELECT 1 FROM reservations r WHERE r.visit_time_id = v.id AND r.cancelled_at IS NULL)`;
-  const freeTimes = db.prepare(
-    `SELECT v.id, v.day, v.hour FROM visit_times v WHERE v.doctor_id = @doctor AND ${freeCondition} ORDER BY v.day, v.hour`,
-  );
-  const hasFreeTime = db.prepare(
-    `SELECT 1 FROM visit_times v WHERE v.doctor_id = @doctor AND ${freeCondition} LIMIT 1`,
-  );
-  const visitTime = db.prepare(
-    'SELECT v.id, v.doctor_id, v.day, v.hour, d.enable_visit FROM visit_times v JOIN doctors d ON d.id = v.doctor_id WHERE v.id = ?',
-  );
+  const freeTimes = (doctorId: number, t: When) =>
+    db
+      .selectFrom('visit_times as v')
+      .select(['v.id', 'v.day', 'v.hour'])
+      .where('v.doctor_id', '=', doctorId)
+      .where((eb) =>
+        eb.and([
+          eb.or([eb('v.day', '>', t.day), eb.and([eb('v.day', '=', t.day), eb('v.hour', '>', t.hour)])]),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('reservations as r')
+                .select(sql.lit(1).as('one'))
+                .whereRef('r.visit_time_id', '=', 'v.id')
+                .where('r.cancelled_at', 'is', null),
+            ),
+          ),
+        ]),
+      )
+      .orderBy('v.day')
+      .orderBy('v.hour');
+  const visitTime = (trx: Tx, id: number) =>
+    store
+      .locking(
+        trx
+          .selectFrom('visit_times as v')
+          .innerJoin('doctors as d', 'd.id', 'v.doctor_id')
+          .select(['v.id', 'v.doctor_id', 'v.day', 'v.hour', 'd.enable_visit'])
+          .where('v.id', '=', id),
+      )
+      .executeTakeFirst();
   // Live visits of one account that have not begun, in all and with one doctor on one day.
-  const aheadCondition = `r.user_id = @user AND r.cancelled_at IS NULL
-    AND (v.day > @today OR (v.day = @today AND v.hour > @hour))`;
-  const visitsAhead = db
-    .prepare(`SELECT count(*) FROM reservations r JOIN visit_times v ON v.id = r.visit_time_id WHERE ${aheadCondition}`)
-    .pluck();
-  const sameDayVisit = db.prepare(
-    `SELECT 1 FROM reservations r JOIN visit_times v ON v.id = r.visit_time_id
-     WHERE ${aheadCondition} AND v.doctor_id = @doctor AND v.day = @day LIMIT 1`,
-  );
-  const liveReservation = db.prepare('SELECT id FROM reservations WHERE visit_time_id = ? AND cancelled_at IS NULL');
-  const insertReservation = db.prepare(
-    'INSERT INTO reservations (visit_time_id, user_id, name, family, code, tell, mobile, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const visitColumns = `r.id, r.user_id, r.name, r.family, r.cancelled_at, v.day, v.hour,
-    d.name AS doctor_name, d.family AS doctor_family`;
-  const visitFrom =
-    'FROM reservations r JOIN visit_times v ON v.id = r.visit_time_id JOIN doctors d ON d.id = v.doctor_id';
-  const visitById = db.prepare(`SELECT ${visitColumns} ${visitFrom} WHERE r.id = ?`);
-  const visitsOfUser = db.prepare(
-    `SELECT ${visitColumns} ${visitFrom} WHERE r.user_id = ? AND r.cancelled_at IS NULL ORDER BY v.day, v.hour, r.id`,
-  );
-  const cancel = db.prepare('UPDATE reservations SET cancelled_at = ? WHERE id = ? AND cancelled_at IS NULL');
+  const ahead = (trx: Tx, user: number, t: When) =>
+    trx
+      .selectFrom('reservations as r')
+      .innerJoin('visit_times as v', 'v.id', 'r.visit_time_id')
+      .where('r.user_id', '=', user)
+      .where('r.cancelled_at', 'is', null)
+      .where((eb) => eb.or([eb('v.day', '>', t.day), eb.and([eb('v.day', '=', t.day), eb('v.hour', '>', t.hour)])]));
+  const visitsAhead = async (trx: Tx, user: number, t: When) =>
+    Number(
+      (
+        await ahead(trx, user, t)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const sameDayVisit = (trx: Tx, user: number, t: When, doctorId: number, day: string) =>
+    ahead(trx, user, t)
+      .select(sql.lit(1).as('one'))
+      .where('v.doctor_id', '=', doctorId)
+      .where('v.day', '=', day)
+      .limit(1)
+      .executeTakeFirst();
+  const liveReservation = (trx: Tx, timeId: number) =>
+    trx
+      .selectFrom('reservations')
+      .select('id')
+      .where('visit_time_id', '=', timeId)
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst();
+  const visits = () =>
+    db
+      .selectFrom('reservations as r')
+      .innerJoin('visit_times as v', 'v.id', 'r.visit_time_id')
+      .innerJoin('doctors as d', 'd.id', 'v.doctor_id')
+      .select([
+        'r.id',
+        'r.user_id',
+        'r.name',
+        'r.family',
+        'r.cancelled_at',
+        'v.day',
+        'v.hour',
+        'd.name as doctor_name',
+        'd.family as doctor_family',
+      ]);
+  const visitById = (id: number): Promise<VisitRow | undefined> => visits().where('r.id', '=', id).executeTakeFirst();
+  const visitsOfUser = (user: number): Promise<VisitRow[]> =>
+    visits()
+      .where('r.user_id', '=', user)
+      .where('r.cancelled_at', 'is', null)
+      .orderBy('v.day')
+      .orderBy('v.hour')
+      .orderBy('r.id')
+      .execute();
 
   const now = () => localTime(ctx.clock(), ctx.timeZone);
   const hasBegun = (day: string, hour: number) => {
@@ -132,7 +203,7 @@ export function medicalRoutes(app: FastifyInstance, ctx: ApiContext) {
 
   app.get('/doctor/guildlist', async (req) => {
     const base = ctx.baseFor(req);
-    return (specialties.all() as { id: number; name: string; color: string; photo: string }[]).map((s) => ({
+    return (await specialties()).map((s) => ({
       ...s,
       photo: expand(s.photo, base),
     }));
@@ -145,11 +216,9 @@ export function medicalRoutes(app: FastifyInstance, ctx: ApiContext) {
     const base = ctx.baseFor(req);
     if (text) {
       const terms = searchTerms(text);
-      const ids = (doctorTexts.all() as { id: number; search_folded: string }[])
-        .filter((d) => terms.every((t) => d.search_folded.includes(t)))
-        .map((d) => d.id);
+      const ids = (await doctorTexts()).filter((d) => terms.every((t) => d.search_folded.includes(t))).map((d) => d.id);
       const pageIds = ids.slice(paged.offset, paged.offset + paged.size);
-      const rows = new Map((doctorsByIds.all(JSON.stringify(pageIds)) as DoctorRow[]).map((d) => [d.id, d]));
+      const rows = new Map((await doctorsByIds(pageIds)).map((d) => [d.id, d]));
       return pageAnswer(
         pageIds.map((id) => listItem(rows.get(id)!, base)),
         ids.length,
@@ -157,16 +226,16 @@ export function medicalRoutes(app: FastifyInstance, ctx: ApiContext) {
       );
     }
     const id = queryId(req, 'id');
-    const rows = doctorsBySpecialty.all(id, paged.size, paged.offset) as DoctorRow[];
+    const rows = await doctorsBySpecialty(id, paged.size, paged.offset);
     return pageAnswer(
       rows.map((d) => listItem(d, base)),
-      specialtyCount.get(id) as number,
+      await specialtyCount(id),
       paged,
     );
   });
 
   app.get('/doctor/info', async (req) => {
-    const d = doctor.get(queryId(req, 'id')) as DoctorRow | undefined;
+    const d = await doctor(queryId(req, 'id'));
     if (!d) throw notFound();
     const base = ctx.baseFor(req);
     const t = now();
@@ -193,23 +262,27 @@ export function medicalRoutes(app: FastifyInstance, ctx: ApiContext) {
       instagram: d.instagram,
       watsApp: d.whatsapp,
       enableVisit: d.enable_visit === 1,
-      hasVisit: hasFreeTime.get({ doctor: d.id, day: t.day, hour: t.hour }) !== undefined,
+      hasVisit: (await freeTimes(d.id, t).limit(1).executeTakeFirst()) !== undefined,
     };
   });
 
   app.get('/doctor/reserve', async (req) => {
-    requireUser(ctx, req);
-    const d = doctor.get(queryId(req, 'id')) as DoctorRow | undefined;
+    await requireUser(ctx, req);
+    const d = await doctor(queryId(req, 'id'));
     if (!d) throw notFound();
     if (d.enable_visit !== 1) return [];
     const t = now();
-    return (
-      freeTimes.all({ doctor: d.id, day: t.day, hour: t.hour }) as { id: number; day: string; hour: number }[]
-    ).map((v) => ({ id: v.id, date: v.day, persianDate: persianDate(v.day), doctorId: d.id, hourse: v.hour }));
+    return (await freeTimes(d.id, t).execute()).map((v) => ({
+      id: v.id,
+      date: v.day,
+      persianDate: persianDate(v.day),
+      doctorId: d.id,
+      hourse: v.hour,
+    }));
   });
 
   app.post('/doctor/setreservetime', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const body = objectBody(req);
     const field = (key: string) => {
       const value = body[key];
@@ -237,37 +310,51 @@ export function medicalRoutes(app: FastifyInstance, ctx: ApiContext) {
     if (mobile === '') return refuse(TEXTS.noMobile);
     if (!MOBILE_RULE.test(mobile)) return refuse(TEXTS.mobileFormat);
 
-    // IMMEDIATE takes the write lock first, so two bookings of one time cannot both see it free;
-    // the unique index is the last word should another process share the file.
-    const outcome = db
-      .transaction((): { id: number } | { message: string } => {
-        const time = visitTime.get(visitTimeId) as
-          { id: number; doctor_id: number; day: string; hour: number; enable_visit: number } | undefined;
+    // Each booking is one transaction that decides on rows it holds: the account's row (an
+    // account's bookings go one at a time, so its cap holds) and then the time's (bookings of one
+    // time go one at a time). SQLite's transactions take the whole database's write lock instead.
+    // The unique index is the last word.
+    let outcome: { id: number } | { message: string };
+    try {
+      outcome = await store.transaction(async (trx): Promise<typeof outcome> => {
+        await store.locking(trx.selectFrom('users').select('id').where('id', '=', user.id)).execute();
+        const time = await visitTime(trx, visitTimeId);
         if (!time) return { message: TEXTS.unknownTime };
         if (time.enable_visit !== 1) return { message: TEXTS.closed };
         if (hasBegun(time.day, time.hour)) return { message: TEXTS.pastTime };
-        if (liveReservation.get(time.id)) return { message: TEXTS.taken };
+        if (await liveReservation(trx, time.id)) return { message: TEXTS.taken };
         // One account must not hold a doctor's whole week.
         const t = now();
-        const mine = { user: user.id, today: t.day, hour: t.hour };
-        if ((visitsAhead.get(mine) as number) >= ctx.limits.futureVisitsPerAccount) return { message: TEXTS.tooMany };
-        if (sameDayVisit.get({ ...mine, doctor: time.doctor_id, day: time.day })) return { message: TEXTS.sameDay };
-        try {
-          const result = insertReservation.run(time.id, user.id, name, family, code, tell, mobile, ctx.clock());
-          return { id: Number(result.lastInsertRowid) };
-        } catch (error) {
-          if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { message: TEXTS.taken };
-          throw error;
-        }
-      })
-      .immediate();
+        if ((await visitsAhead(trx, user.id, t)) >= ctx.limits.futureVisitsPerAccount)
+          return { message: TEXTS.tooMany };
+        if (await sameDayVisit(trx, user.id, t, time.doctor_id, time.day)) return { message: TEXTS.sameDay };
+        const { id } = await trx
+          .insertInto('reservations')
+          .values({
+            visit_time_id: time.id,
+            user_id: user.id,
+            name,
+            family,
+            code,
+            tell,
+            mobile,
+            created_at: ctx.clock(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { id };
+      });
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      outcome = { message: TEXTS.taken };
+    }
     if ('message' in outcome) return refuse(outcome.message);
     return { success: true, message: TEXTS.booked, id: outcome.id };
   });
 
   app.get('/doctor/visittime', async (req) => {
-    const user = requireUser(ctx, req);
-    const visit = visitById.get(queryId(req, 'id')) as VisitRow | undefined;
+    const user = await requireUser(ctx, req);
+    const visit = await visitById(queryId(req, 'id'));
     // Another user's booking is answered as if it did not exist.
     if (!visit || visit.user_id !== user.id) throw notFound();
     return {
@@ -281,8 +368,8 @@ export function medicalRoutes(app: FastifyInstance, ctx: ApiContext) {
   });
 
   app.get('/doctor/visits', async (req) => {
-    const user = requireUser(ctx, req);
-    return (visitsOfUser.all(user.id) as VisitRow[]).map((v) => ({
+    const user = await requireUser(ctx, req);
+    return (await visitsOfUser(user.id)).map((v) => ({
       id: v.id,
       doctorName: `${v.doctor_name} ${v.doctor_family}`,
       patientName: `${v.name} ${v.family}`,
@@ -293,13 +380,18 @@ export function medicalRoutes(app: FastifyInstance, ctx: ApiContext) {
   });
 
   app.get('/doctor/cancelreservetime', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const id = queryId(req, 'reserveId');
-    const visit = visitById.get(id) as VisitRow | undefined;
+    const visit = await visitById(id);
     if (!visit || visit.user_id !== user.id || visit.cancelled_at !== null)
       return { success: false, message: TEXTS.unknownVisit };
     if (hasBegun(visit.day, visit.hour)) return { success: false, message: TEXTS.pastVisit };
-    cancel.run(ctx.clock(), id);
+    await db
+      .updateTable('reservations')
+      .set({ cancelled_at: ctx.clock() })
+      .where('id', '=', id)
+      .where('cancelled_at', 'is', null)
+      .execute();
     return { success: true, message: TEXTS.cancelled };
   });
 }

@@ -16,11 +16,8 @@ describe('database file', () => {
     const dbPath = path.join(dir, 'nested', 'portal.db');
     const first = await startTestApi({ memory: false, dbPath });
     const { token } = await first.register('09180000001', 'kept-password');
-    const doctor = (
-      first.server.db.prepare("SELECT id FROM doctors WHERE enable_visit = 1 AND office_hours <> '' LIMIT 1").get() as {
-        id: number;
-      }
-    ).id;
+    const [{ id: doctor }] = await first.sql<{ id: number }>`
+      SELECT id FROM doctors WHERE enable_visit = 1 AND office_hours <> '' ORDER BY id LIMIT 1`;
     const [time] = (await first.get(`/doctor/reserve?id=${doctor}`, { token })).body;
     const booked = await first.post(
       '/doctor/setreservetime',
@@ -35,14 +32,20 @@ describe('database file', () => {
       { token },
     );
     expect(booked.body.success).toBe(true);
-    expect(first.server.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(first.server.db.pragma('synchronous', { simple: true })).toBe(2); // FULL
+    const file = first.server.db.sqlite;
+    if (file) {
+      expect(file.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(file.pragma('synchronous', { simple: true })).toBe(2); // FULL
+    }
     await first.close();
 
     const second = await startTestApi({ memory: false, dbPath });
     try {
-      expect(second.server.db.pragma('user_version', { simple: true })).toBe(migrations.length);
-      expect(second.server.db.prepare('SELECT count(*) AS n FROM companies').get()).toEqual({ n: 300 });
+      const version = second.server.db.sqlite
+        ? second.server.db.sqlite.pragma('user_version', { simple: true })
+        : (await second.sql<{ version: number }>`SELECT version FROM schema_version`)[0]!.version;
+      expect(version).toBe(migrations.length);
+      expect(await second.sql`SELECT count(*) AS n FROM companies`).toEqual([{ n: 300 }]);
       expect((await second.get('/doctor/visits', { token })).body.map((v: { id: number }) => v.id)).toEqual([
         booked.body.id,
       ]);
@@ -64,11 +67,8 @@ describe('database file', () => {
     const later = await startTestApi({ memory: false, dbPath, clock: () => start + 30 * 86_400_000 });
     try {
       const { token } = await later.register('09180000002');
-      const doctor = (
-        later.server.db
-          .prepare("SELECT id FROM doctors WHERE enable_visit = 1 AND office_hours <> '' LIMIT 1")
-          .get() as { id: number }
-      ).id;
+      const [{ id: doctor }] = await later.sql<{ id: number }>`
+        SELECT id FROM doctors WHERE enable_visit = 1 AND office_hours <> '' ORDER BY id LIMIT 1`;
       const days = new Set(
         (await later.get(`/doctor/reserve?id=${doctor}`, { token })).body.map((t: { date: string }) => t.date),
       );

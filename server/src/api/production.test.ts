@@ -72,9 +72,7 @@ describe('the demo account in production', () => {
   it('starts on it once the demo password has been changed, and never seeds the account itself', async () => {
     const dbPath = path.join(dir, 'portal.db');
     const dev = await startTestApi({ memory: false, dbPath });
-    dev.server.db
-      .prepare('UPDATE users SET password_hash = ? WHERE mobile = ?')
-      .run(hashPasswordSync('a private one'), DEMO_USER.mobile);
+    await dev.sql`UPDATE users SET password_hash = ${hashPasswordSync('a private one')} WHERE mobile = ${DEMO_USER.mobile}`;
     await dev.close();
     production();
     const options = { sender: undefined, publicBaseUrl: 'https://portal.example' };
@@ -82,7 +80,7 @@ describe('the demo account in production', () => {
     await changed.close();
     const fresh = await startTestApi(options);
     try {
-      expect(fresh.server.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 0 });
+      expect(await fresh.sql`SELECT count(*) AS n FROM users`).toEqual([{ n: 0 }]);
     } finally {
       await fresh.close();
     }

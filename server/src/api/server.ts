@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import cors from '@fastify/cors';
+import { sql } from 'kysely';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -10,14 +11,15 @@ import Fastify, {
 
 import { AccountLimits, DEFAULT_ABUSE_LIMITS, WorkQueue, type AbuseLimits } from '../auth/clientLimits';
 import { CodeBook, DEFAULT_CODE_SETTINGS, type CodeSettings } from '../auth/CodeBook';
-import { MemoryLimitStore } from '../auth/LimitStore';
+import { DatabaseLimitStore } from '../auth/LimitStore';
 import { DEFAULT_HASH_COST_LOG2, dummyHash, hashCost, verifyPasswordSync, type HashCost } from '../auth/secrets';
 import { Sessions } from '../auth/Sessions';
 import { DevOutbox, noGateway, type TextMessageSender } from '../auth/textMessages';
-import { databaseProblem, openDatabase, type Database } from '../db/database';
+import { databaseProblem, dropSchema, isBusyError, openStore, type Store, type StoreLocation } from '../db/engine';
 import { DEMO_USER, ensureVisitTimes, seedDatabase, type SeedOptions } from '../db/seed';
 import { PictureStore, usedPictures } from '../pictures';
 import { CompanyIndex } from '../search/CompanyIndex';
+import { CompanyWatch, DEFAULT_CHANGE_POLL_MS } from '../search/CompanyWatch';
 import { localTime } from '../text/calendar';
 import { accountRoutes } from './accountRoutes';
 import { compressLargeAnswers } from './compression';
@@ -36,6 +38,7 @@ import {
   type ConnectionSettings,
 } from '../connectionGuards';
 import { StartupError } from '../StartupError';
+import { drainTimeout, serveLifecycle } from '../lifecycle';
 
 /** Development and production never share a database file by default. */
 export const DEV_DB_PATH = path.resolve(__dirname, '../../data/sarvelan-dev.db');
@@ -43,6 +46,11 @@ export const PRODUCTION_DB_PATH = path.resolve(__dirname, '../../data/sarvelan.d
 
 /** How long a request waits for a write lock held elsewhere before it is answered as busy. */
 export const REQUEST_BUSY_TIMEOUT_MS = 200;
+/**
+ * The same on PostgreSQL, for a row lock: longer, since there the bookings of one time from every
+ * instance queue on that time's row, and a queue of a few dozen is no fault.
+ */
+export const PG_LOCK_TIMEOUT_MS = 2000;
 
 /** Origins of the web preview (map page server) and of the Expo dev server; development only. */
 export const DEFAULT_CORS_ORIGINS = [
@@ -62,6 +70,19 @@ export interface ApiServerOptions {
   memory?: boolean;
   /** The database file; default DEV_DB_PATH, in production PRODUCTION_DB_PATH. Ignored with `memory`. */
   dbPath?: string;
+  /**
+   * A PostgreSQL database (postgres://user:password@host:port/name) instead of the SQLite file;
+   * default env DATABASE_URL unless `memory` or `dbPath` is given.
+   */
+  databaseUrl?: string;
+  /** A schema of its own in that database, made when missing (tests: one each). */
+  databaseSchema?: string;
+  /** Drop `databaseSchema` when the server closes (a test's throwaway schema). */
+  dropSchemaOnClose?: boolean;
+  /** Connections the server keeps to PostgreSQL; default env DATABASE_POOL_SIZE or 10. */
+  databasePoolSize?: number;
+  /** How often the server looks for changed companies to rebuild its index; default DEFAULT_CHANGE_POLL_MS. */
+  changePollMs?: number;
   /** How a new database is seeded; the demo account is added unless NODE_ENV is production. */
   seed?: SeedOptions;
   /** `Version` headers served; default env ACCEPTED_VERSIONS (comma list) or "2.0". */
@@ -101,16 +122,27 @@ export interface ApiServerOptions {
   trustProxy?: string[];
   /** Time-outs and the connection cap. */
   connections?: Partial<ConnectionSettings>;
-  /** How long a request waits for a write lock held elsewhere; default REQUEST_BUSY_TIMEOUT_MS. */
+  /**
+   * How long a request waits for a write lock held elsewhere; default REQUEST_BUSY_TIMEOUT_MS (on
+   * PostgreSQL, a row lock: PG_LOCK_TIMEOUT_MS).
+   */
   busyTimeoutMs?: number;
   /** GET /dev/outbox (loopback only) for browser tests; default outside production, never in production. */
   devRoutes?: boolean;
+  /**
+   * How long `close()` lets requests in flight finish before it cuts their connections; default env
+   * DRAIN_TIMEOUT_MS or 10 s.
+   */
+  drainTimeoutMs?: number;
   logger?: FastifyServerOptions['logger'];
 }
 
 export interface ApiServerHandle {
   app: FastifyInstance;
-  db: Database;
+  /** The database (both engines): `db.db` is the query builder, `db.sqlite` SQLite's own handle. */
+  db: Store;
+  /** Rebuilds the company index when the companies in the database have changed. */
+  companies: CompanyWatch;
   /** The port actually bound. */
   port: number;
   /** e.g. http://127.0.0.1:8070 */
@@ -119,6 +151,7 @@ export interface ApiServerHandle {
   url: string;
   /** The development outbox, when codes go to one. */
   outbox: DevOutbox | null;
+  /** Stops taking connections, finishes the requests in flight (within the drain time), closes the database. */
   close(): Promise<void>;
 }
 
@@ -174,14 +207,23 @@ function publicBase(text: string | undefined): string | undefined {
 }
 
 /** Whether the database holds the published demo account with its published password. */
-function holdsDemoAccount(db: Database): boolean {
-  const row = db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(DEMO_USER.mobile) as
-    { password_hash: string } | undefined;
+async function holdsDemoAccount(store: Store): Promise<boolean> {
+  const row = await store.db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('mobile', '=', DEMO_USER.mobile)
+    .executeTakeFirst();
   return row !== undefined && verifyPasswordSync(DEMO_USER.password, row.password_hash);
 }
 
-const isBusy = (error: { code?: unknown }) =>
-  typeof error.code === 'string' && (error.code.startsWith('SQLITE_BUSY') || error.code.startsWith('SQLITE_LOCKED'));
+function poolSize(setting: number | undefined): number | undefined {
+  if (setting !== undefined) return setting;
+  const text = process.env.DATABASE_POOL_SIZE?.trim();
+  if (!text) return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new StartupError(`DATABASE_POOL_SIZE is not a count: ${text}`);
+  return value;
+}
 
 function codesPerHourSetting(): Partial<AbuseLimits> {
   const text = process.env.CODES_PER_HOUR?.trim();
@@ -222,27 +264,54 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
   const limits: AbuseLimits = { ...DEFAULT_ABUSE_LIMITS, ...codesPerHourSetting(), ...given };
   const cost = passwordCost(options.passwordHashCost ?? process.env.PASSWORD_HASH_COST);
   const proxies = trustedProxies(options.trustProxy ?? list(process.env.TRUST_PROXY) ?? []);
+  const drainMs = drainTimeout(options.drainTimeoutMs);
   // Made now, not at the first unknown number, where it would hold every request for its duration.
   dummyHash(cost);
 
   const dbPath = options.dbPath ?? (production ? PRODUCTION_DB_PATH : DEV_DB_PATH);
-  const { db, isNew } = openDatabase(options.memory ? { memory: true } : { path: dbPath });
-  const topUp = () => ensureVisitTimes(db, localTime(clock(), timeZone).day);
-  try {
-    if (isNew) seedDatabase(db, { demoUser: !production, hashCost: cost, ...options.seed });
-    if (production && !allowDemo && holdsDemoAccount(db)) {
-      throw new StartupError(
-        `The database ${options.memory ? '(in memory)' : dbPath} holds the demo account ${DEMO_USER.mobile} with its published password; ` +
-          'production does not start on it (use a database made in production, or set ALLOW_DEMO_ACCOUNTS=1).',
-      );
+  // An explicit file or memory wins over the environment's database.
+  const databaseUrl =
+    options.databaseUrl ??
+    (options.memory || options.dbPath !== undefined ? undefined : process.env.DATABASE_URL?.trim() || undefined);
+  const location: StoreLocation = databaseUrl
+    ? {
+        url: databaseUrl,
+        schema: options.databaseSchema,
+        poolSize: poolSize(options.databasePoolSize),
+        lockTimeoutMs: options.busyTimeoutMs ?? PG_LOCK_TIMEOUT_MS,
+      }
+    : options.memory
+      ? { memory: true }
+      : { path: dbPath };
+  const topUp = (store: Store) => ensureVisitTimes(store, localTime(clock(), timeZone).day);
+  const store = await openStore(location, {
+    // Seeding and the first top-up happen once, however many instances start together.
+    whileAlone: async (opened) => {
+      if (opened.isNew) await seedDatabase(opened, { demoUser: !production, hashCost: cost, ...options.seed });
+      if (production && !allowDemo && (await holdsDemoAccount(opened))) {
+        throw new StartupError(
+          `The database ${opened.label} holds the demo account ${DEMO_USER.mobile} with its published password; ` +
+            'production does not start on it (use a database made in production, or set ALLOW_DEMO_ACCOUNTS=1).',
+        );
+      }
+      await topUp(opened);
+    },
+  });
+  const closeStore = async () => {
+    await store.close();
+    if (options.dropSchemaOnClose && databaseUrl && options.databaseSchema) {
+      await dropSchema(databaseUrl, options.databaseSchema);
     }
-    topUp();
+  };
+  let companies: CompanyWatch;
+  try {
+    companies = await CompanyWatch.start(store, options.changePollMs ?? DEFAULT_CHANGE_POLL_MS);
   } catch (error) {
-    db.close();
-    throw databaseProblem(options.memory ? '(in memory)' : dbPath, error);
+    await closeStore();
+    throw databaseProblem(store.label, error);
   }
   // From here on a write waits only briefly for a lock held elsewhere, then the request is answered as busy.
-  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? REQUEST_BUSY_TIMEOUT_MS))}`);
+  store.sqlite?.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? REQUEST_BUSY_TIMEOUT_MS))}`);
 
   const guarded = guardedServerOptions(options.connections);
   const app = Fastify({
@@ -266,14 +335,16 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
 
   let boundOrigin = '';
   const ctx: ApiContext = {
-    db,
-    index: new CompanyIndex(db),
+    store,
+    get index(): CompanyIndex {
+      return companies.index;
+    },
     clock,
     timeZone,
     sender,
-    codes: new CodeBook(db, clock, { ...DEFAULT_CODE_SETTINGS, ...options.codeSettings }),
-    sessions: new Sessions(db, clock, limits.sessionsPerAccount),
-    accountLimits: new AccountLimits(new MemoryLimitStore(clock), limits),
+    codes: new CodeBook(store, clock, { ...DEFAULT_CODE_SETTINGS, ...options.codeSettings }),
+    sessions: new Sessions(store, clock, limits.sessionsPerAccount),
+    accountLimits: new AccountLimits(new DatabaseLimitStore(store, clock), limits),
     hashes: new WorkQueue(limits.concurrentHashes, limits.waitingHashes),
     hashCost: cost,
     limits,
@@ -312,7 +383,7 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).send({ message: error.message });
-    if (isBusy(error)) {
+    if (isBusyError(error)) {
       req.log.warn({ err: error }, 'database busy');
       return reply.code(503).header('Retry-After', '1').send({ message: MESSAGES.busy });
     }
@@ -342,8 +413,16 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     { prefix: '/api' },
   );
 
-  const pictures = new PictureStore(usedPictures(db));
+  const pictures = new PictureStore(await usedPictures(store));
   pictureRoute(app, pictures);
+
+  const lifecycle = serveLifecycle(app, {
+    drainMs,
+    // The schema was brought up to date before the server listened; this asks whether the database still answers.
+    check: async () => {
+      await sql`SELECT 1`.execute(store.db);
+    },
+  });
 
   if (outbox && !production && (options.devRoutes ?? true)) {
     const box = outbox;
@@ -362,37 +441,40 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
   } catch (error) {
     // A taken port must not leave the database open behind it.
     await app.close();
-    db.close();
+    companies.stop();
+    await closeStore();
     throw error;
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8070);
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   boundOrigin = `http://${shownHost}:${port}`;
+  lifecycle.ready();
 
   // A long-running server keeps two weeks of visit times ahead of it, and drops ended sessions.
   const topUpTimer = setInterval(() => {
-    try {
-      topUp();
-      ctx.sessions.prune();
-    } catch (error) {
+    Promise.all([topUp(store), ctx.sessions.prune()]).catch((error) => {
       // A lock held elsewhere: the next hour tries again.
       app.log.warn({ err: error }, 'visit times not topped up');
-    }
+    });
   }, 3_600_000);
   topUpTimer.unref();
 
+  companies.onError = (error) => app.log.warn({ err: error }, 'companies not reloaded');
   return {
     app,
-    db,
+    db: store,
+    companies,
     port,
     origin: boundOrigin,
     url: `${boundOrigin}/api`,
     outbox,
     async close() {
       clearInterval(topUpTimer);
-      await app.close();
-      db.close();
+      // The requests in flight finish first: they may still need the database.
+      await lifecycle.drain();
+      companies.stop();
+      await closeStore();
     },
   };
 }

@@ -85,8 +85,10 @@ describe('signing out', () => {
 });
 
 describe('sessions kept', () => {
-  const rows = (api: TestApi, sql: string, ...args: unknown[]) =>
-    (api.server.db.prepare(sql).get(...args) as { n: number }).n;
+  const rows =
+    (api: TestApi) =>
+    async (strings: TemplateStringsArray, ...values: unknown[]) =>
+      (await api.sql<{ n: number }>(strings, ...values))[0]!.n;
 
   it('keeps a bounded number per account, ending the oldest first', async () => {
     const api = await startTestApi({ limits: { sessionsPerAccount: 5 } });
@@ -98,7 +100,7 @@ describe('sessions kept', () => {
         api.clock.advance(1000);
         tokens.push((await api.get(signInPath(mobile, 'pw'))).body.token);
       }
-      expect(rows(api, 'SELECT count(*) AS n FROM sessions WHERE user_id = ?', id)).toBe(5);
+      expect(await rows(api)`SELECT count(*) AS n FROM sessions WHERE user_id = ${id}`).toBe(5);
       const statuses = await Promise.all(tokens.map((token) => api.get('/doctor/visits', { token })));
       expect(statuses.map((s) => s.status)).toEqual([...Array(7).fill(401), ...Array(5).fill(200)]);
     } finally {
@@ -114,8 +116,8 @@ describe('sessions kept', () => {
       api.clock.advance(181 * DAY);
       expect((await api.get('/doctor/visits', { token })).status).toBe(401);
       await api.register(newMobile(), 'pw');
-      expect(rows(api, 'SELECT count(*) AS n FROM sessions WHERE expires_at <= ?', api.clock.ms)).toBe(0);
-      expect(rows(api, 'SELECT count(*) AS n FROM sessions')).toBe(1);
+      expect(await rows(api)`SELECT count(*) AS n FROM sessions WHERE expires_at <= ${api.clock.ms}`).toBe(0);
+      expect(await rows(api)`SELECT count(*) AS n FROM sessions`).toBe(1);
     } finally {
       await api.close();
     }

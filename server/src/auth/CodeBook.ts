@@ -1,5 +1,6 @@
-import type { Database } from '../db/database';
+import type { Queryable, Store, Tx } from '../db/engine';
 import { foldText } from '../text/fold';
+import { lockKey } from './LimitStore';
 import { digest, newCode, sameDigest } from './secrets';
 
 export type CodePurpose = 'register' | 'recover';
@@ -25,11 +26,14 @@ export const DEFAULT_CODE_SETTINGS: CodeSettings = {
 export type CodeCheck = 'ok' | 'missing' | 'expired' | 'wrong' | 'exhausted';
 
 const HOUR = 3_600_000;
+const SWEEP_EVERY_MS = 60_000;
 
 /** One pending code per number and purpose, stored as a digest, with an expiry and a try count. */
 export class CodeBook {
+  private nextSweep = 0;
+
   constructor(
-    private readonly db: Database,
+    private readonly store: Store,
     private readonly clock: () => number,
     private readonly settings: CodeSettings,
   ) {}
@@ -38,78 +42,122 @@ export class CodeBook {
    * A new code for `mobile` (replacing a pending one), or null when the number had enough codes this
    * hour and its last one is more recent than the slow interval.
    */
-  issue(mobile: string, purpose: CodePurpose): string | null {
+  async issue(mobile: string, purpose: CodePurpose): Promise<string | null> {
     const now = this.clock();
-    return this.db
-      .transaction(() => {
-        this.db.prepare('DELETE FROM code_sends WHERE sent_at <= ?').run(now - HOUR);
-        const { sends, latest } = this.db
-          .prepare('SELECT count(*) AS sends, max(sent_at) AS latest FROM code_sends WHERE mobile = ?')
-          .get(mobile) as { sends: number; latest: number | null };
-        if (
-          sends >= this.settings.maxSendsPerHour &&
-          latest !== null &&
-          now - latest < this.settings.slowSendIntervalMs
-        ) {
-          return null;
-        }
-        const code = newCode();
-        this.db.prepare('INSERT INTO code_sends (mobile, sent_at) VALUES (?, ?)').run(mobile, now);
-        this.db
-          .prepare(
-            'INSERT OR REPLACE INTO codes (mobile, purpose, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(mobile, purpose, codeDigest(mobile, purpose, code), now + this.settings.ttlMs, this.settings.maxTries);
-        return code;
-      })
-      .immediate();
+    if (now >= this.nextSweep) {
+      this.nextSweep = now + SWEEP_EVERY_MS;
+      await this.store.db
+        .deleteFrom('code_sends')
+        .where('sent_at', '<=', now - HOUR)
+        .execute();
+    }
+    return this.store.transaction(async (trx) => {
+      // Sends to one number from every instance queue here, so none is left uncounted.
+      await lockKey(trx, `code-sends:${mobile}`, now + HOUR);
+      await trx
+        .deleteFrom('code_sends')
+        .where('mobile', '=', mobile)
+        .where('sent_at', '<=', now - HOUR)
+        .execute();
+      const { sends, latest } = await trx
+        .selectFrom('code_sends')
+        .select((eb) => [eb.fn.countAll<number>().as('sends'), eb.fn.max('sent_at').as('latest')])
+        .where('mobile', '=', mobile)
+        .executeTakeFirstOrThrow();
+      if (
+        Number(sends) >= this.settings.maxSendsPerHour &&
+        latest !== null &&
+        now - Number(latest) < this.settings.slowSendIntervalMs
+      ) {
+        return null;
+      }
+      const code = newCode();
+      await trx.insertInto('code_sends').values({ mobile, sent_at: now }).execute();
+      const row = {
+        mobile,
+        purpose,
+        code_hash: codeDigest(mobile, purpose, code),
+        expires_at: now + this.settings.ttlMs,
+        tries_left: this.settings.maxTries,
+      };
+      await trx
+        .insertInto('codes')
+        .values(row)
+        .onConflict((oc) =>
+          oc.columns(['mobile', 'purpose']).doUpdateSet({
+            code_hash: row.code_hash,
+            expires_at: row.expires_at,
+            tries_left: row.tries_left,
+          }),
+        )
+        .execute();
+      return code;
+    });
   }
 
   /** Forgets the pending code. */
-  withdraw(mobile: string, purpose: CodePurpose) {
-    this.db.prepare('DELETE FROM codes WHERE mobile = ? AND purpose = ?').run(mobile, purpose);
+  async withdraw(db: Queryable, mobile: string, purpose: CodePurpose) {
+    await db.deleteFrom('codes').where('mobile', '=', mobile).where('purpose', '=', purpose).execute();
   }
 
   /** Forgets the pending code and its send: its message never reached the number, so it does not count. */
-  unsend(mobile: string, purpose: CodePurpose) {
-    this.db
-      .transaction(() => {
-        this.withdraw(mobile, purpose);
-        this.db
-          .prepare(
-            'DELETE FROM code_sends WHERE rowid = (SELECT rowid FROM code_sends WHERE mobile = ? ORDER BY sent_at DESC, rowid DESC LIMIT 1)',
-          )
-          .run(mobile);
-      })
-      .immediate();
+  async unsend(mobile: string, purpose: CodePurpose) {
+    const rowId = this.store.rowId;
+    await this.store.transaction(async (trx) => {
+      await this.withdraw(trx, mobile, purpose);
+      await trx
+        .deleteFrom('code_sends')
+        .where(
+          rowId,
+          '=',
+          trx
+            .selectFrom('code_sends')
+            .select(rowId.as('row'))
+            .where('mobile', '=', mobile)
+            .orderBy('sent_at', 'desc')
+            .orderBy(rowId, 'desc')
+            .limit(1),
+        )
+        .execute();
+    });
   }
 
   /**
    * Checks `code`; a right code is used up (unless `keep`: a check before the work that the code
    * allows), a wrong one costs a try, and the last try voids it. Call inside the transaction that
-   * acts on the answer.
+   * acts on the answer: the code's row is the transaction's, so parallel guesses are checked one
+   * after another and never get more tries than there are.
    */
-  check(mobile: string, purpose: CodePurpose, code: string, keep = false): CodeCheck {
-    const row = this.db
-      .prepare('SELECT code_hash, expires_at, tries_left FROM codes WHERE mobile = ? AND purpose = ?')
-      .get(mobile, purpose) as { code_hash: string; expires_at: number; tries_left: number } | undefined;
+  async check(trx: Tx, mobile: string, purpose: CodePurpose, code: string, keep = false): Promise<CodeCheck> {
+    const row = await this.store
+      .locking(
+        trx
+          .selectFrom('codes')
+          .select(['code_hash', 'expires_at', 'tries_left'])
+          .where('mobile', '=', mobile)
+          .where('purpose', '=', purpose),
+      )
+      .executeTakeFirst();
     if (!row) return 'missing';
     if (row.expires_at <= this.clock()) {
-      this.withdraw(mobile, purpose);
+      await this.withdraw(trx, mobile, purpose);
       return 'expired';
     }
     // Some phone keyboards type Persian digits into a numeric field.
     if (sameDigest(row.code_hash, codeDigest(mobile, purpose, foldText(code)))) {
-      if (!keep) this.withdraw(mobile, purpose);
+      if (!keep) await this.withdraw(trx, mobile, purpose);
       return 'ok';
     }
     if (row.tries_left <= 1) {
-      this.withdraw(mobile, purpose);
+      await this.withdraw(trx, mobile, purpose);
       return 'exhausted';
     }
-    this.db
-      .prepare('UPDATE codes SET tries_left = tries_left - 1 WHERE mobile = ? AND purpose = ?')
-      .run(mobile, purpose);
+    await trx
+      .updateTable('codes')
+      .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .execute();
     return 'wrong';
   }
 }

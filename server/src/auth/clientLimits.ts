@@ -72,12 +72,12 @@ export class AccountLimits {
     private readonly limits: AbuseLimits,
   ) {}
 
-  private takeAll(wanted: [string, number, number][]): LimitTicket[] | number {
+  private async takeAll(wanted: [string, number, number][]): Promise<LimitTicket[] | number> {
     const taken: LimitTicket[] = [];
     for (const [index, [key, max, windowMs]] of wanted.entries()) {
-      const ticket = this.store.take(key, max, windowMs);
+      const ticket = await this.store.take(key, max, windowMs);
       if (!ticket) {
-        this.giveBack(taken);
+        await this.giveBack(taken);
         return index;
       }
       taken.push(ticket);
@@ -85,8 +85,8 @@ export class AccountLimits {
     return taken;
   }
 
-  giveBack(tickets: LimitTicket[]) {
-    for (const ticket of tickets) this.store.giveBack(ticket);
+  async giveBack(tickets: LimitTicket[]) {
+    for (const ticket of tickets) await this.store.giveBack(ticket);
   }
 
   /**
@@ -94,48 +94,48 @@ export class AccountLimits {
    * address; past a day's failures from everywhere, the number is checked once an interval, so
    * its owner still gets in.
    */
-  beginSignIn(mobile: string, client: string): SignInTickets | SignInRefusal {
+  async beginSignIn(mobile: string, client: string): Promise<SignInTickets | SignInRefusal> {
     const l = this.limits;
-    const taken = this.takeAll([
+    const taken = await this.takeAll([
       [`signin-client:${client}`, l.signInsPerClient, l.signInWindowMs],
       [`signin-number:${mobile}:${client}`, l.signInsPerNumber, l.signInWindowMs],
     ]);
     if (typeof taken === 'number') return taken === 0 ? 'client' : 'number';
-    const day = this.store.take(`signin-day:${mobile}`, l.signInFailuresPerNumberPerDay, DAY);
+    const day = await this.store.take(`signin-day:${mobile}`, l.signInFailuresPerNumberPerDay, DAY);
     if (day) return { counted: [...taken, day], slot: null };
-    const slot = this.store.take(`signin-slow:${mobile}`, 1, l.slowSignInIntervalMs);
+    const slot = await this.store.take(`signin-slow:${mobile}`, 1, l.slowSignInIntervalMs);
     if (slot) return { counted: taken, slot };
-    this.giveBack(taken);
+    await this.giveBack(taken);
     return 'slow';
   }
 
   /** The password was right: none of its counts stand. `checked` false: it was never checked. */
-  endSignIn(tickets: SignInTickets, checked: boolean) {
-    this.giveBack(tickets.counted);
-    if (!checked && tickets.slot) this.store.giveBack(tickets.slot);
+  async endSignIn(tickets: SignInTickets, checked: boolean) {
+    await this.giveBack(tickets.counted);
+    if (!checked && tickets.slot) await this.store.giveBack(tickets.slot);
   }
 
   /** The owner proved the number with a texted code: its failures from everywhere, and this client's, are forgiven. */
-  numberProved(mobile: string, client: string) {
-    this.store.clear(`signin-day:${mobile}`);
-    this.store.clear(`signin-slow:${mobile}`);
-    this.store.clear(`signin-number:${mobile}:${client}`);
+  async numberProved(mobile: string, client: string) {
+    await this.store.clear(`signin-day:${mobile}`);
+    await this.store.clear(`signin-slow:${mobile}`);
+    await this.store.clear(`signin-number:${mobile}:${client}`);
   }
 
   /** Counts a first-level account request; false past the client's hourly limit. */
-  levelOne(client: string): boolean {
-    return this.store.take(`level1:${client}`, this.limits.levelOnePerClientPerHour, HOUR) !== null;
+  async levelOne(client: string): Promise<boolean> {
+    return (await this.store.take(`level1:${client}`, this.limits.levelOnePerClientPerHour, HOUR)) !== null;
   }
 
   /** Counts a code entry; null past the client's limit. */
-  beginCodeEntry(client: string): LimitTicket | null {
-    return this.store.take(`code-entry:${client}`, this.limits.codeEntriesPerClient, this.limits.signInWindowMs);
+  async beginCodeEntry(client: string): Promise<LimitTicket | null> {
+    return await this.store.take(`code-entry:${client}`, this.limits.codeEntriesPerClient, this.limits.signInWindowMs);
   }
 
   /** Counts a text of a code to `mobile` for `client`; give the tickets back when it was not sent. */
-  takeCode(mobile: string, client: string): LimitTicket[] | CodeRefusal {
+  async takeCode(mobile: string, client: string): Promise<LimitTicket[] | CodeRefusal> {
     const l = this.limits;
-    const taken = this.takeAll([
+    const taken = await this.takeAll([
       [`codes-client:${client}`, l.codesPerClientPerHour, HOUR],
       [`codes-number:${mobile}:${client}`, l.codesPerNumberPerClientPerHour, HOUR],
       ['codes-all', l.codesPerHour, HOUR],

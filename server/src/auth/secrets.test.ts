@@ -29,23 +29,23 @@ describe('password hashes', () => {
 });
 
 describe('the hash cost of a server', () => {
-  const rowOf = (api: Awaited<ReturnType<typeof startTestApi>>, mobile: string) =>
-    api.server.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').pluck().get(mobile) as string;
+  const rowOf = async (api: Awaited<ReturnType<typeof startTestApi>>, mobile: string) =>
+    (await api.sql<{ password_hash: string }>`SELECT password_hash FROM users WHERE mobile = ${mobile}`)[0]!
+      .password_hash;
 
   it('hashes new passwords at its cost, and rehashes an older hash at the next right sign-in only', async () => {
     const api = await startTestApi({ passwordHashCost: 11 });
     try {
       await api.register('09350000001', 'new-pw');
-      expect(costOf(rowOf(api, '09350000001'))).toBe(2 ** 11);
-      api.server.db
-        .prepare('INSERT INTO users (mobile, full_name, password_hash, created_at) VALUES (?, ?, ?, 0)')
-        .run('09350000002', 'x', hashPasswordSync('old-pw', hashCost(10)));
+      expect(costOf(await rowOf(api, '09350000001'))).toBe(2 ** 11);
+      await api.sql`INSERT INTO users (mobile, full_name, password_hash, created_at)
+        VALUES ('09350000002', 'x', ${hashPasswordSync('old-pw', hashCost(10))}, 0)`;
       const signIn = (password: string) =>
         api.get(`/account/authenticate?mobile=09350000002&password=${password}`).then((a) => a.body.success);
       expect(await signIn('wrong')).toBe(false);
-      expect(costOf(rowOf(api, '09350000002'))).toBe(2 ** 10);
+      expect(costOf(await rowOf(api, '09350000002'))).toBe(2 ** 10);
       expect(await signIn('old-pw')).toBe(true);
-      expect(costOf(rowOf(api, '09350000002'))).toBe(2 ** 11);
+      expect(costOf(await rowOf(api, '09350000002'))).toBe(2 ** 11);
       expect(await signIn('old-pw')).toBe(true);
     } finally {
       await api.close();
@@ -66,7 +66,7 @@ describe('the hash cost of a server', () => {
     const api = await startTestApi({ passwordHashCost: undefined });
     try {
       await api.register('09350000003', 'pw');
-      expect(costOf(rowOf(api, '09350000003'))).toBe(2 ** 11);
+      expect(costOf(await rowOf(api, '09350000003'))).toBe(2 ** 11);
     } finally {
       await api.close();
     }

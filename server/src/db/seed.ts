@@ -1,8 +1,11 @@
+import { CompiledQuery, sql } from 'kysely';
+
 import { hashPasswordSync, type HashCost } from '../auth/secrets';
 import { CITY_CENTRE } from '../cityCentre';
 import { addDays, weekday } from '../text/calendar';
 import { foldText, htmlToPlain } from '../text/fold';
-import type { Database } from './database';
+import type { Queryable, Store } from './engine';
+import type { DB } from './schema';
 import { SeededRandom } from './random';
 import {
   BLOG,
@@ -62,25 +65,133 @@ export function isolateNumbers(html: string): string {
   );
 }
 
+/**
+ * Rows waiting to go in. Written without the query builder, whose cost per value is the most of a
+ * large seed: on SQLite one prepared statement run per row, on PostgreSQL many rows a statement.
+ */
+class Rows {
+  private readonly pending = new Map<keyof DB, Record<string, unknown>[]>();
+  private count = 0;
+  private readonly statements = new Map<string, { run(values: unknown[]): unknown }>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly trx: Queryable,
+  ) {}
+
+  add<T extends keyof DB>(table: T, row: Record<string, unknown>) {
+    let list = this.pending.get(table);
+    if (!list) this.pending.set(table, (list = []));
+    list.push(row);
+    this.count++;
+  }
+
+  /**
+   * Rows waiting. A caller writes them once enough wait, so a large city is never held in memory
+   * whole (its rows would outlive the young generation and make every collection slow).
+   */
+  get pendingRows() {
+    return this.count;
+  }
+
+  private readonly types = new Map<string, Map<string, string>>();
+
+  /** PostgreSQL's name of each column's type. */
+  private async columnTypes(table: string): Promise<Map<string, string>> {
+    let types = this.types.get(table);
+    if (!types) {
+      const { rows } = await sql<{ name: string; type: string }>`
+        SELECT column_name AS name, udt_name AS type FROM information_schema.columns
+        WHERE table_schema = current_schema() AND table_name = ${table}`.execute(this.trx);
+      this.types.set(table, (types = new Map(rows.map((r) => [r.name, r.type]))));
+    }
+    return types;
+  }
+
+  /** Writes the rows of `tables`, in that order, each table's in the order they were added. */
+  async flush(...tables: (keyof DB)[]) {
+    for (const table of tables) {
+      const rows = this.pending.get(table) ?? [];
+      this.pending.delete(table);
+      this.count -= rows.length;
+      if (rows.length === 0) continue;
+      const columns = Object.keys(rows[0]!);
+      const into = `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES `;
+      const values = (row: Record<string, unknown>) => columns.map((c) => row[c] ?? null);
+      if (this.store.sqlite) {
+        // Inside the transaction that `trx` holds: SQLite has the one connection.
+        const text = into + `(${columns.map(() => '?').join(', ')})`;
+        let insert = this.statements.get(text);
+        if (!insert) this.statements.set(text, (insert = this.store.sqlite.prepare(text)));
+        for (const row of rows) insert.run(values(row));
+        continue;
+      }
+      // One array a column: the statement's size does not grow with its rows, nor its parsing.
+      const types = await this.columnTypes(table);
+      const arrays = columns.map((c, i) => `$${i + 1}::${types.get(c)}[]`);
+      const text = `${into.replace(/ VALUES $/, '')} SELECT * FROM unnest(${arrays.join(', ')})`;
+      for (let at = 0; at < rows.length; at += 5000) {
+        const chunk = rows.slice(at, at + 5000);
+        await this.trx.executeQuery(
+          CompiledQuery.raw(
+            text,
+            columns.map((c) => chunk.map((row) => row[c] ?? null)),
+          ),
+        );
+      }
+    }
+  }
+}
+
+/** Tables whose seeded rows carry their ids: PostgreSQL's counters must move past them. */
+const SEEDED_IDS: (keyof DB)[] = ['guilds', 'companies', 'pages', 'blog_categories', 'specialties', 'doctors'];
+
 /** Fills a new database with the demo city. Deterministic: the same rows every time. */
-export function seedDatabase(db: Database, options: SeedOptions = {}) {
+export async function seedDatabase(store: Store, options: SeedOptions = {}) {
   const companyCount = Math.max(options.companyCount ?? 300, FIXED_COMPANIES.length);
   const rnd = new SeededRandom(20240321);
-  db.transaction(() => {
-    const leaves = seedGuilds(db);
-    seedCompanies(db, rnd, leaves, companyCount, options.crowdedGuild);
-    seedContent(db, rnd, companyCount);
-    seedDoctors(db, rnd);
+  await store.transaction(async (trx) => {
+    const rows = new Rows(store, trx);
+    const leaves = seedGuilds(rows);
+    await rows.flush('guilds');
+    await seedCompanies(store, rows, rnd, leaves, companyCount, options.crowdedGuild);
+    await rows.flush('companies', 'company_photos', 'products');
+    seedContent(rows, rnd, companyCount);
+    seedDoctors(rows, rnd);
     if (options.demoUser) {
-      db.prepare('INSERT INTO users (mobile, full_name, password_hash, created_at) VALUES (?, ?, ?, ?)').run(
-        DEMO_USER.mobile,
-        DEMO_USER.fullName,
-        hashPasswordSync(DEMO_USER.password, options.hashCost),
-        Date.now(),
-      );
+      rows.add('users', {
+        mobile: DEMO_USER.mobile,
+        full_name: DEMO_USER.fullName,
+        password_hash: hashPasswordSync(DEMO_USER.password, options.hashCost),
+        created_at: Date.now(),
+      });
     }
-    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_at', ?)").run(new Date().toISOString());
-  }).immediate();
+    await rows.flush(
+      'ads',
+      'slides',
+      'pages',
+      'web_contacts',
+      'mobile_contacts',
+      'gallery',
+      'blog_categories',
+      'articles',
+      'specialties',
+      'doctors',
+      'users',
+    );
+    if (store.engine === 'postgres') {
+      for (const table of SEEDED_IDS) {
+        await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT coalesce(max(id), 0) + 1 FROM ${sql.table(table)}), false)`.execute(
+          trx,
+        );
+      }
+    }
+    await trx
+      .insertInto('meta')
+      .values({ key: 'seeded_at', value: new Date().toISOString() })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: (eb) => eb.ref('excluded.value') }))
+      .execute();
+  });
 }
 
 interface Leaf {
@@ -91,15 +202,22 @@ interface Leaf {
   folded: string;
 }
 
-function seedGuilds(db: Database): Leaf[] {
-  const insert = db.prepare(
-    'INSERT INTO guilds (id, parent_id, name, name_folded, photo, cover, color, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
+function seedGuilds(rows: Rows): Leaf[] {
+  const insert = (
+    id: number,
+    parent_id: number | null,
+    name: string,
+    name_folded: string,
+    photo: string,
+    cover: string,
+    color: string,
+    position: number,
+  ) => rows.add('guilds', { id, parent_id, name, name_folded, photo, cover, color, position });
   const leaves: Leaf[] = [];
   let nextId = GUILDS.length + 1;
   GUILDS.forEach((top, i) => {
     const topId = i + 1;
-    insert.run(
+    insert(
       topId,
       null,
       top.name,
@@ -115,7 +233,7 @@ function seedGuilds(db: Database): Leaf[] {
     }
     top.children.forEach((child, j) => {
       const id = nextId++;
-      insert.run(
+      insert(
         id,
         topId,
         child.name,
@@ -150,23 +268,33 @@ function profile(rnd: SeededRandom, id: number) {
   };
 }
 
-function seedCompanies(
-  db: Database,
+async function seedCompanies(
+  store: Store,
+  rows: Rows,
   rnd: SeededRandom,
   leaves: Leaf[],
   count: number,
   crowded?: SeedOptions['crowdedGuild'],
 ) {
-  const insertCompany = db.prepare(`
-    INSERT INTO companies (id, guild_id, title, description, photo, about_full, service, aparat, facilities, phone,
-      mobile, fax, web_site, location, address_1, lat, lng, shop, mobile_call, telegram, instagram, whatsapp, search_folded)
-    VALUES (@id, @guild_id, @title, @description, @photo, @about_full, @service, @aparat, @facilities, @phone,
-      @mobile, @fax, @web_site, @location, @address_1, @lat, @lng, @shop, @mobile_call, @telegram, @instagram, @whatsapp,
-      @search_folded)`);
-  const insertPhoto = db.prepare('INSERT INTO company_photos (company_id, position, url) VALUES (?, ?, ?)');
-  const insertProduct = db.prepare(
-    'INSERT INTO products (company_id, position, name, photo, price, discount) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const insertCompany = (row: Record<string, unknown>) => rows.add('companies', row);
+  const insertPhoto = (company_id: number, position: number, url: string) =>
+    rows.add('company_photos', { company_id, position, url });
+  const insertProduct = (
+    company_id: number,
+    position: number,
+    name: string,
+    photo: string,
+    price: number | string | null,
+    discount: number | string | null,
+  ) =>
+    rows.add('products', {
+      company_id,
+      position,
+      name,
+      photo,
+      price: store.anyValue(price),
+      discount: store.anyValue(discount),
+    });
   const cafe = leaves.find((l) => l.seed.name === 'کافه')!;
   const bakery = leaves.find((l) => l.seed.name === 'نانوایی')!;
   const crowd = crowded && leaves.find((l) => l.seed.name === crowded.name);
@@ -199,7 +327,7 @@ function seedCompanies(
     const facilityCount = rich ? 4 : rnd.chance(0.75) ? rnd.int(1, 5) : 0;
     const district = rnd.int(1, 13);
 
-    insertCompany.run({
+    insertCompany({
       id,
       guild_id: leaf.id,
       title,
@@ -231,7 +359,7 @@ function seedCompanies(
     });
 
     const photoCount = rich ? 4 : rnd.chance(0.85) ? rnd.int(1, 4) : 0;
-    for (let p = 0; p < photoCount; p++) insertPhoto.run(id, p, shared('company', id * 5 + p + 1));
+    for (let p = 0; p < photoCount; p++) insertPhoto(id, p, shared('company', id * 5 + p + 1));
 
     const productCount = rich ? 4 : rnd.int(0, 4);
     for (let p = 0; p < productCount; p++) {
@@ -245,8 +373,10 @@ function seedCompanies(
         price = String(price);
         discount = discount ? String(discount) : '';
       }
-      insertProduct.run(id, p, rnd.pick(leaf.top.products), shared('product', productNo), price, discount);
+      insertProduct(id, p, rnd.pick(leaf.top.products), shared('product', productNo), price, discount);
     }
+    // A company's own rows come after it: the tables go out in this order.
+    if (rows.pendingRows >= 2000) await rows.flush('companies', 'company_photos', 'products');
   }
 }
 
@@ -257,19 +387,19 @@ function videoPlayer(poster: string): string {
   );
 }
 
-function seedContent(db: Database, rnd: SeededRandom, companyCount: number) {
-  const ads = db.prepare('INSERT INTO ads (company_id, photo, position) VALUES (?, ?, ?)');
-  [1, Math.min(5, companyCount), null].forEach((company, i) => ads.run(company, file('ad', i + 1), i));
+function seedContent(rows: Rows, rnd: SeededRandom, companyCount: number) {
+  [1, Math.min(5, companyCount), null].forEach((company, i) =>
+    rows.add('ads', { company_id: company, photo: file('ad', i + 1), position: i }),
+  );
 
   // Slides: some open a company, some have an empty link and one has none at all.
-  const slides = db.prepare('INSERT INTO slides (photo, link, position) VALUES (?, ?, ?)');
   ['1', '', String(Math.min(7, companyCount)), null, String(Math.min(12, companyCount))].forEach((link, i) =>
-    slides.run(file('slide', i + 1), link, i),
+    rows.add('slides', { photo: file('slide', i + 1), link, position: i }),
   );
 
   const pages = {
     run: (id: number, title: string, content: string) =>
-      db.prepare('INSERT INTO pages (id, title, content) VALUES (?, ?, ?)').run(id, title, isolateNumbers(content)),
+      rows.add('pages', { id, title, content: isolateNumbers(content) }),
   };
   pages.run(
     1,
@@ -285,38 +415,41 @@ function seedContent(db: Database, rnd: SeededRandom, companyCount: number) {
   );
   pages.run(3, 'حریم خصوصی', '<p>شماره موبایل شما تنها برای ورود و ارسال کد تایید به کار می‌رود.</p>');
 
-  const web = db.prepare('INSERT INTO web_contacts (key, value, position) VALUES (?, ?, ?)');
   [
     ['نشانی دفتر پورتال', '<p>سرولان، میدان مرکزی، ساختمان 12، طبقه 3</p>'],
     ['تلفن‌های تماس', '<p>051-38001234<br>051-38001235</p>'],
     ['ساعات پاسخگویی', '<p>شنبه تا چهارشنبه از 8 تا 16، پنجشنبه از 8 تا 12</p>'],
     ['پست الکترونیک', '<p><a href="mailto:info@sarvelan.ir">info@sarvelan.ir</a></p>'],
-  ].forEach(([key, value], i) => web.run(key, isolateNumbers(value!), i));
+  ].forEach(([key, value], i) => rows.add('web_contacts', { key, value: isolateNumbers(value!), position: i }));
 
-  const mobile = db.prepare('INSERT INTO mobile_contacts (key, value, position) VALUES (?, ?, ?)');
   [
     ['MobileCallTell', '05138001234'],
     ['MobileTelgram', 'sarvelan_portal'],
     ['MobileInstagram', 'sarvelan.portal'],
     ['MobileWatsapp', '989150001234'],
-  ].forEach(([key, value], i) => mobile.run(key, value, i));
+  ].forEach(([key, value], i) => rows.add('mobile_contacts', { key, value, position: i }));
 
-  const gallery = db.prepare('INSERT INTO gallery (title, photo, position) VALUES (?, ?, ?)');
-  GALLERY.forEach((title, i) => gallery.run(title, file('gallery', i + 1), i));
+  GALLERY.forEach((title, i) => rows.add('gallery', { title, photo: file('gallery', i + 1), position: i }));
 
-  const category = db.prepare('INSERT INTO blog_categories (id, name, cover, position) VALUES (?, ?, ?, ?)');
-  const article = db.prepare(
-    'INSERT INTO articles (category_id, title, description, file_name, aparat, lat, lng, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
+  const article = (
+    category_id: number,
+    title: string,
+    description: string,
+    file_name: string,
+    aparat: string,
+    lat: number,
+    lng: number,
+    position: number,
+  ) => rows.add('articles', { category_id, title, description, file_name, aparat, lat, lng, position });
   let articleNo = 0;
   BLOG.forEach((cat, i) => {
     const categoryId = i + 1;
-    category.run(categoryId, cat.name, file('blog', categoryId), i);
+    rows.add('blog_categories', { id: categoryId, name: cat.name, cover: file('blog', categoryId), position: i });
     cat.articles.forEach((title, j) => {
       articleNo++;
       const place = nearCentre(rnd, 8);
       const hasPlace = articleNo % 4 !== 3;
-      article.run(
+      article(
         categoryId,
         title,
         `<p>${title}: نوشته‌ای درباره سرولان، برگرفته از ${rnd.int(2, 9)} منبع محلی.</p>` +
@@ -335,7 +468,7 @@ function seedContent(db: Database, rnd: SeededRandom, companyCount: number) {
   MORE_EVENTS.forEach((title, j) => {
     articleNo++;
     const place = nearCentre(more, 8);
-    article.run(
+    article(
       last,
       title,
       `<p>${title}: برنامه‌ای از تقویم فرهنگی سرولان با ${more.int(20, 90)} شرکت‌کننده.</p>` +
@@ -349,17 +482,17 @@ function seedContent(db: Database, rnd: SeededRandom, companyCount: number) {
   });
 }
 
-function seedDoctors(db: Database, rnd: SeededRandom) {
-  const specialty = db.prepare('INSERT INTO specialties (id, name, color, photo, position) VALUES (?, ?, ?, ?, ?)');
-  SPECIALTIES.forEach((s, i) => specialty.run(i + 1, s.name, s.color ?? '', file('specialty', i + 1), i));
+function seedDoctors(rows: Rows, rnd: SeededRandom) {
+  SPECIALTIES.forEach((s, i) =>
+    rows.add('specialties', {
+      id: i + 1,
+      name: s.name,
+      color: s.color ?? '',
+      photo: file('specialty', i + 1),
+      position: i,
+    }),
+  );
 
-  const insert = db.prepare(`
-    INSERT INTO doctors (id, specialty_id, name, family, photo, nezam_pezeshki, about, rules, public_visit_text, tel,
-      web_site, location, address, lat, lng, mobile_tel, telegram, instagram, whatsapp, enable_visit, office_hours,
-      search_folded)
-    VALUES (@id, @specialty_id, @name, @family, @photo, @nezam_pezeshki, @about, @rules, @public_visit_text, @tel,
-      @web_site, @location, @address, @lat, @lng, @mobile_tel, @telegram, @instagram, @whatsapp, @enable_visit,
-      @office_hours, @search_folded)`);
   const pairs = new Set<string>();
   const hourSets = ['9,10,11,12', '16,17,18,19', '9,10,17,18', '10,11,12,13,14'];
   for (let id = 1; id <= 60; id++) {
@@ -374,7 +507,7 @@ function seedDoctors(db: Database, rnd: SeededRandom) {
     const place = nearCentre(rnd, 5);
     const mobile = `0915${rnd.digits(7)}`;
     const specialtyName = SPECIALTIES[specialtyIndex]!.name;
-    insert.run({
+    rows.add('doctors', {
       id,
       specialty_id: specialtyIndex + 1,
       name,
@@ -405,19 +538,28 @@ function seedDoctors(db: Database, rnd: SeededRandom) {
  * Offers each doctor's office hours over the `days` days from `today` (YYYY-MM-DD, the city's day),
  * except Fridays. Run at every start, so a database created weeks ago still has free times ahead.
  */
-export function ensureVisitTimes(db: Database, today: string, days = 14) {
-  const doctors = db.prepare("SELECT id, office_hours FROM doctors WHERE office_hours <> ''").all() as {
-    id: number;
-    office_hours: string;
-  }[];
-  const insert = db.prepare('INSERT OR IGNORE INTO visit_times (doctor_id, day, hour) VALUES (?, ?, ?)');
-  db.transaction(() => {
-    for (let d = 0; d < days; d++) {
-      const day = addDays(today, d);
-      if (weekday(day) === 5) continue;
-      for (const doctor of doctors) {
-        for (const hour of doctor.office_hours.split(',')) insert.run(doctor.id, day, Number(hour));
-      }
+export async function ensureVisitTimes(store: Store, today: string, days = 14) {
+  const doctors = await store.db
+    .selectFrom('doctors')
+    .select(['id', 'office_hours'])
+    .where('office_hours', '<>', '')
+    .orderBy('id')
+    .execute();
+  const wanted: { doctor_id: number; day: string; hour: number }[] = [];
+  for (let d = 0; d < days; d++) {
+    const day = addDays(today, d);
+    if (weekday(day) === 5) continue;
+    for (const doctor of doctors) {
+      for (const hour of doctor.office_hours.split(',')) wanted.push({ doctor_id: doctor.id, day, hour: Number(hour) });
     }
-  }).immediate();
+  }
+  await store.transaction(async (trx) => {
+    for (let at = 0; at < wanted.length; at += 1000) {
+      await trx
+        .insertInto('visit_times')
+        .values(wanted.slice(at, at + 1000))
+        .onConflict((oc) => oc.columns(['doctor_id', 'day', 'hour']).doNothing())
+        .execute();
+    }
+  });
 }

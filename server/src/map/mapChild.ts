@@ -14,7 +14,10 @@ async function run() {
     process.send?.({ failed: { message, code, port, address } }, () => process.exit(1));
     return;
   }
+  let stopping = false;
   const stop = () => {
+    if (stopping) process.exit(1); // asked twice: no more waiting for the requests in flight
+    stopping = true;
     map.close().finally(() => process.exit(0));
   };
   process.on('SIGTERM', stop);

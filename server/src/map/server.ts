@@ -20,6 +20,7 @@ import {
   requireHost,
   type ConnectionSettings,
 } from '../connectionGuards';
+import { drainTimeout, serveLifecycle } from '../lifecycle';
 
 export interface MapServerOptions {
   /** Default: env HOST or 127.0.0.1. */
@@ -37,6 +38,11 @@ export interface MapServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Time-outs and the connection cap. */
   connections?: Partial<ConnectionSettings>;
+  /**
+   * How long `close()` lets requests in flight finish before it cuts their connections; default env
+   * DRAIN_TIMEOUT_MS or 10 s.
+   */
+  drainTimeoutMs?: number;
 }
 
 export interface MapServerHandle {
@@ -92,6 +98,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   const centre = options.defaultCentre ?? CITY_CENTRE;
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : null;
   const vendor = new VendorFiles(VENDOR);
+  const drainMs = drainTimeout(options.drainTimeoutMs);
 
   const guarded = guardedServerOptions(options.connections);
   const app = Fastify({
@@ -145,6 +152,8 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       .send(fs.createReadStream(path.join(LEAFLET_IMAGES, name)));
   });
 
+  const lifecycle = serveLifecycle(app, { drainMs });
+
   app.get('/app', async (_req, reply) => reply.redirect('/app/'));
   app.get('/app/*', async (req: FastifyRequest, reply) => {
     if (!staticDir) return reply.code(404).type('text/plain; charset=utf-8').send('No web preview is served here.');
@@ -168,7 +177,8 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8060);
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  return { app, port, url: `http://${shownHost}:${port}`, close: () => app.close() };
+  lifecycle.ready();
+  return { app, port, url: `http://${shownHost}:${port}`, close: () => lifecycle.drain() };
 }
 
 function decodeURIComponentSafe(text: string): string | null {

@@ -1,4 +1,4 @@
-import { openDatabase, type Database } from '../db/database';
+import { openStore, type Store } from '../db/engine';
 import { seedDatabase } from '../db/seed';
 import { searchTerms } from '../text/fold';
 import { CompanyIndex, type CompanyQuery } from './CompanyIndex';
@@ -9,7 +9,7 @@ const COMPANIES = 6000;
 const PARENT = 1;
 const LEAF = 12;
 
-let db: Database;
+let store: Store;
 let index: CompanyIndex;
 let all: {
   id: number;
@@ -21,21 +21,30 @@ let all: {
   folded: string;
 }[];
 
-beforeAll(() => {
-  db = openDatabase({ memory: true }).db;
-  seedDatabase(db, { companyCount: COMPANIES });
-  index = new CompanyIndex(db);
-  all = db
-    .prepare(
-      `SELECT c.id, c.guild_id AS guild, g.parent_id AS parent, c.lat, c.lng, c.title, c.search_folded AS folded
-       FROM companies c JOIN guilds g ON g.id = c.guild_id ORDER BY c.id`,
-    )
-    .all() as typeof all;
+beforeAll(async () => {
+  store = await openStore({ memory: true });
+  await seedDatabase(store, { companyCount: COMPANIES });
+  index = await CompanyIndex.load(store.db);
+  all = await store.db
+    .selectFrom('companies as c')
+    .innerJoin('guilds as g', 'g.id', 'c.guild_id')
+    .select([
+      'c.id',
+      'c.guild_id as guild',
+      'g.parent_id as parent',
+      'c.lat',
+      'c.lng',
+      'c.title',
+      'c.search_folded as folded',
+    ])
+    .orderBy('c.id')
+    .execute();
 });
-afterAll(() => db.close());
+afterAll(() => store.close());
 
-it('seeds the guilds the cases name', () => {
-  expect(db.prepare('SELECT parent_id FROM guilds WHERE id = ?').pluck().get(LEAF)).toBe(PARENT);
+it('seeds the guilds the cases name', async () => {
+  const guild = await store.db.selectFrom('guilds').select('parent_id').where('id', '=', LEAF).executeTakeFirst();
+  expect(guild?.parent_id).toBe(PARENT);
 });
 
 const metres = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) => {

@@ -1,10 +1,10 @@
-import type { Database } from '../db/database';
+import type { Queryable } from '../db/engine';
 import { BASE } from '../db/seed';
 import { foldText, WORD_BREAK } from '../text/fold';
 
 /**
- * In-memory lookup over the companies, built once: companies change only when the database is
- * seeded (rebuild() after bulk changes). What a request costs does not grow with the number of
+ * In-memory lookup over the companies, built from their rows (rebuild() with new rows after a
+ * change). What a request costs does not grow with the number of
  * companies:
  * - every guild's list (its own companies and its sub-guilds') is kept ready, in id order;
  * - a search's matches are worked out once per set of words and kept for the next requests;
@@ -32,6 +32,26 @@ export interface CompanySummary {
   photo: string;
   lat: number;
   lng: number;
+}
+
+/** What the index is built from. */
+export interface CompanyIndexData {
+  /** In id order. */
+  companies: (CompanySummary & { guild_id: number; search_folded: string })[];
+  guilds: { id: number; parent_id: number | null }[];
+}
+
+/** The rows an index is built from, read in one go. */
+export async function loadCompanyIndexData(db: Queryable): Promise<CompanyIndexData> {
+  const [companies, guilds] = await Promise.all([
+    db
+      .selectFrom('companies')
+      .select(['id', 'guild_id', 'title', 'description', 'photo', 'lat', 'lng', 'search_folded'])
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('guilds').select(['id', 'parent_id']).orderBy('id').execute(),
+  ]);
+  return { companies, guilds };
 }
 
 export interface CompanyPage {
@@ -202,14 +222,16 @@ export class CompanyIndex {
   private orders = new Recent<Float64Array>(ORDER_CACHE_ENTRIES);
   private answers = new Recent<Buffer>(ANSWER_CACHE_BYTES);
 
-  constructor(private readonly db: Database) {
-    this.rebuild();
+  constructor(data: CompanyIndexData) {
+    this.rebuild(data);
   }
 
-  rebuild() {
-    const rows = this.db
-      .prepare('SELECT id, guild_id, title, description, photo, lat, lng, search_folded FROM companies ORDER BY id')
-      .all() as (CompanySummary & { guild_id: number; search_folded: string })[];
+  /** An index of the companies in `db` now. */
+  static async load(db: Queryable): Promise<CompanyIndex> {
+    return new CompanyIndex(await loadCompanyIndexData(db));
+  }
+
+  rebuild({ companies: rows, guilds }: CompanyIndexData) {
     const n = rows.length;
     this.ids = new Int32Array(n);
     this.lats = new Float64Array(n);
@@ -284,10 +306,6 @@ export class CompanyIndex {
       Int32Array.from({ length: n }, (_, i) => i),
     );
     // A guild lists its own companies and those of its sub-guilds.
-    const guilds = this.db.prepare('SELECT id, parent_id FROM guilds').all() as {
-      id: number;
-      parent_id: number | null;
-    }[];
     const members = new Map<number, number[]>(guilds.map((g) => [g.id, [...(byGuild.get(g.id) ?? [])]]));
     for (const g of guilds) {
       if (g.parent_id !== null) members.get(g.parent_id)?.push(...(byGuild.get(g.id) ?? []));
