@@ -1,19 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
 
 import { prepare } from '../db/engine';
+import type { ArticleTable } from '../db/schema';
 import { expand, type ApiContext } from './context';
 import { notFound, pageAnswer, paging, queryId } from './http';
 
-interface ArticleRow {
-  id: number;
-  category_id: number;
-  title: string;
-  description: string;
-  file_name: string;
-  aparat: string;
-  lat: number;
-  lng: number;
-}
+/** An article as the routes read one: the stored row without its place in the list. */
+type ArticleRow = Selectable<Omit<ArticleTable, 'position'>>;
 
 export function contentRoutes(app: FastifyInstance, ctx: ApiContext) {
   const { store } = ctx;

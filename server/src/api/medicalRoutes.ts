@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 
 import { isUniqueViolation, type Queryable, type Tx } from '../db/engine';
-
+import type { DoctorTable } from '../db/schema';
 import { localTime, persianDate, persianDateText, visitWording } from '../text/calendar';
 import { searchTerms } from '../text/fold';
 import { MOBILE_RULE } from './accountRoutes';
@@ -32,29 +32,8 @@ const TEXTS = {
 
 const FIELD_MAX = 100;
 
-interface DoctorRow {
-  id: number;
-  specialty_id: number;
-  specialty: string;
-  name: string;
-  family: string;
-  photo: string;
-  nezam_pezeshki: string;
-  about: string;
-  rules: string;
-  public_visit_text: string;
-  tel: string;
-  web_site: string;
-  location: string;
-  address: string;
-  lat: number;
-  lng: number;
-  mobile_tel: string;
-  telegram: string;
-  instagram: string;
-  whatsapp: string;
-  enable_visit: number;
-}
+/** A doctor as the routes read one: the stored row without its search columns, with its specialty's title. */
+type DoctorRow = Selectable<Omit<DoctorTable, 'office_hours' | 'search_folded'>> & { specialty: string };
 
 interface VisitRow {
   id: number;
