@@ -2,7 +2,9 @@
 // Start-up on a mid-range phone as Lighthouse scores it: its default mobile run (a phone's screen,
 // simulated slow 4G and a 4x slower CPU) on the web preview's home and on Expo's blank template
 // (bench/blank-app), both built and served the same way (export, precompressed copies, the map page
-// server's /app/), taking turns, each run in a fresh Chromium. Then a user flow over the same
+// server's /app/), taking turns, each run in a fresh Chromium. Beside them, the blank app with the
+// portal's navigation libraries bundled as the portal bundles itself ("libraries only"): the least
+// that anything drawn with these libraries scores. Then a user flow over the same
 // throttling: home, a guild's tile, its company list, a company page with HTML boxes, with the layout
 // shift and the interaction latency of the company page's part.
 //
@@ -251,14 +253,16 @@ async function main() {
   const appDist = process.env.BENCH_APP_DIST ? path.resolve(process.env.BENCH_APP_DIST) : distDir;
   if (appDist === distDir) ensureWebBuild();
   const blankDist = ensureBlankBuild(BLANKS.blank);
+  const leanDist = ensureBlankBuild(BLANKS.lean);
 
   const servers = await loadServers();
   const api = await servers.startApiServer({ memory: true, host: '127.0.0.1', port: API_PORT });
   const app = await servers.startMapServer({ host: '127.0.0.1', port: MAP_PORT, staticDir: appDist });
   const blank = await servers.startMapServer({ host: '127.0.0.1', port: 0, staticDir: blankDist });
-  const targets = { blank: `${blank.url}/app/`, app: `${app.url}/app/` };
+  const lean = await servers.startMapServer({ host: '127.0.0.1', port: 0, staticDir: leanDist });
+  const targets = { blank: `${blank.url}/app/`, lean: `${lean.url}/app/`, app: `${app.url}/app/` };
   const names = Object.keys(targets);
-  const results = { blank: [], app: [] };
+  const results = { blank: [], lean: [], app: [] };
   const flows = [];
   try {
     // One unmeasured load of each: the servers' and the machine's caches warm up.
@@ -266,9 +270,10 @@ async function main() {
     for (let run = 1; run <= RUNS; run += 1) {
       const order = run % 2 ? names : [...names].reverse();
       for (const name of order) results[name].push(await startUpRun(name, targets[name], run));
-      const [b, a] = [results.blank.at(-1), results.app.at(-1)];
+      const [b, l, a] = [results.blank.at(-1), results.lean.at(-1), results.app.at(-1)];
       console.log(
         `run ${run}: blank ${b.score} (TBT ${ms(b.tbt)}, LCP ${seconds(b.lcp)}), ` +
+          `libraries only ${l.score} (TBT ${ms(l.tbt)}, LCP ${seconds(l.lcp)}), ` +
           `home ${a.score} (TBT ${ms(a.tbt)}, LCP ${seconds(a.lcp)}, FCP ${seconds(a.fcp)})`,
       );
     }
@@ -283,7 +288,7 @@ async function main() {
       }
     }
   } finally {
-    await Promise.allSettled([api.close(), app.close(), blank.close()]);
+    await Promise.allSettled([api.close(), app.close(), blank.close(), lean.close()]);
   }
 
   const med = (name, key) => median(results[name].map((r) => r[key]));
@@ -302,8 +307,10 @@ async function main() {
     ['Unused JS', (name) => kib(med(name, 'unusedJs'))],
   ];
   console.log(`\nLighthouse mobile, medians of ${RUNS} runs:`);
-  console.log(`  ${''.padEnd(14)}${'blank Expo app'.padEnd(20)}portal home`);
-  for (const [label, value] of rows) console.log(`  ${label.padEnd(14)}${value('blank').padEnd(20)}${value('app')}`);
+  console.log(`  ${''.padEnd(14)}${'blank Expo app'.padEnd(20)}${'libraries only'.padEnd(20)}portal home`);
+  for (const [label, value] of rows) {
+    console.log(`  ${label.padEnd(14)}${value('blank').padEnd(20)}${value('lean').padEnd(20)}${value('app')}`);
+  }
 
   const checks = [
     [`home performance at least ${GOALS.score}`, med('app', 'score') >= GOALS.score],
