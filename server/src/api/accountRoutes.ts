@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { CodeCheck, CodePurpose } from '../auth/CodeBook';
+import type { LimitTicket } from '../auth/LimitStore';
 import { isUniqueViolation, type Queryable, type Tx } from '../db/engine';
 import { hashPassword, needsRehash, verifyPassword } from '../auth/secrets';
 import { clientOf, type ApiContext } from './context';
@@ -112,6 +113,34 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
     return queued === null ? null : await queued;
   }
 
+  /**
+   * A typed code entry up to its password's hash: the account's state (`stateRefusal`: the reason the number may not
+   * go on, or null) and the code are looked at first, so a request without the right code costs no hashing; a full
+   * hash line gives the entry back. Either the hash or the answer that refuses.
+   */
+  async function hashAfterCodePeek(
+    entry: LimitTicket,
+    mobile: string,
+    purpose: CodePurpose,
+    code: string,
+    password: string,
+    stateRefusal: (user: Awaited<ReturnType<typeof userByMobile>>) => string | null,
+  ): Promise<{ hash: string } | ReturnType<typeof refuse>> {
+    const early = await store.transaction(async (trx): Promise<string | null> => {
+      const refusal = stateRefusal(await userByMobile(trx, mobile));
+      if (refusal !== null) return refusal;
+      const check = await codes.check(trx, mobile, purpose, code, true);
+      return check === 'ok' ? null : CODE_TEXTS[check];
+    });
+    if (early !== null) return refuse(early);
+    const hash = await queuedHash(() => hashPassword(password, ctx.hashCost));
+    if (hash === null) {
+      await limits.giveBack([entry]);
+      return refuse(MESSAGES.busy);
+    }
+    return { hash };
+  }
+
   async function sendCode(req: FastifyRequest, mobile: string, purpose: CodePurpose) {
     // Each text costs money: one client may ask for few, and the server sends a bounded number an hour.
     const taken = await limits.takeCode(mobile, clientOf(req));
@@ -212,18 +241,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
     if (LONE_SURROGATE.test(password)) return refuse(TEXTS.badPassword);
     const entry = await limits.beginCodeEntry(clientOf(req));
     if (!entry) return refuse(TEXTS.clientEntries);
-    // The code before the hash: a request without the right code costs no hashing.
-    const early = await store.transaction(async (trx): Promise<string | null> => {
-      if (await userByMobile(trx, mobile)) return TEXTS.registered;
-      const check = await codes.check(trx, mobile, 'register', code, true);
-      return check === 'ok' ? null : CODE_TEXTS[check];
-    });
-    if (early !== null) return refuse(early);
-    const hash = await queuedHash(() => hashPassword(password, ctx.hashCost));
-    if (hash === null) {
-      await limits.giveBack([entry]);
-      return refuse(MESSAGES.busy);
-    }
+    const hashed = await hashAfterCodePeek(entry, mobile, 'register', code, password, (user) =>
+      user ? TEXTS.registered : null,
+    );
+    if (!('hash' in hashed)) return hashed;
+    const { hash } = hashed;
     let outcome: { id: number; token: string } | { message: string };
     try {
       outcome = await store.transaction(async (trx): Promise<typeof outcome> => {
@@ -268,17 +290,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
     const client = clientOf(req);
     const entry = await limits.beginCodeEntry(client);
     if (!entry) return refuse(TEXTS.clientEntries);
-    const early = await store.transaction(async (trx): Promise<string | null> => {
-      if (!(await userByMobile(trx, mobile))) return TEXTS.unknownMobile;
-      const check = await codes.check(trx, mobile, 'recover', code, true);
-      return check === 'ok' ? null : CODE_TEXTS[check];
-    });
-    if (early !== null) return refuse(early);
-    const hash = await queuedHash(() => hashPassword(password, ctx.hashCost));
-    if (hash === null) {
-      await limits.giveBack([entry]);
-      return refuse(MESSAGES.busy);
-    }
+    const hashed = await hashAfterCodePeek(entry, mobile, 'recover', code, password, (user) =>
+      user ? null : TEXTS.unknownMobile,
+    );
+    if (!('hash' in hashed)) return hashed;
+    const { hash } = hashed;
     const message = await store.transaction(async (trx): Promise<string | null> => {
       const user = await userByMobile(trx, mobile);
       if (!user) return TEXTS.unknownMobile;
