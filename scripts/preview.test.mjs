@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { root } from './preview.mjs';
+import { API_PORT, MAP_PORT, root } from './preview.mjs';
 
 const preview = path.join(root, 'scripts', 'preview.mjs');
 
@@ -79,6 +79,41 @@ describe('npm start', () => {
       }
     });
   }
+});
+
+describe('npm start, when its ports are free', () => {
+  it('serves the app and both servers until Ctrl-C, then stops cleanly', async () => {
+    const child = spawn(process.execPath, [preview], { cwd: root, env: process.env });
+    let output = '';
+    const exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
+    try {
+      const appUrl = await new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no address to open after 240 s:\n${output}`)), 240000);
+        const read = (chunk) => {
+          output += chunk;
+          const found = /Open the app at (\S+)/.exec(output);
+          if (found) {
+            clearTimeout(timer);
+            resolve(found[1]);
+          }
+        };
+        child.stdout.on('data', read);
+        child.stderr.on('data', read);
+        exited.then((code) => reject(new Error(`npm start ended (exit ${code}) before serving:\n${output}`)));
+      });
+      assert.equal(appUrl, `http://127.0.0.1:${MAP_PORT}/app/`);
+      const page = await fetch(appUrl);
+      assert.equal(page.status, 200);
+      assert.match(await page.text(), /<div id="root"/);
+      const guilds = await fetch(`http://127.0.0.1:${API_PORT}/api/guild/list`, { headers: { Version: '2.0' } });
+      assert.equal(guilds.status, 200);
+      assert.ok(Array.isArray(await guilds.json()));
+      child.kill('SIGINT');
+      assert.equal(await exited, 0, output);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  });
 });
 
 describe('web builds with different settings', () => {

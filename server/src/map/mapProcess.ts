@@ -28,8 +28,11 @@ type ChildMessage =
  * start: the error carries the child's `code`, `port` and `address`.
  */
 export function startMapServerProcess(options: MapProcessOptions = {}): Promise<MapProcessHandle> {
+  // Loaded through tsx's own require (as the preview script loads the servers), a resolved path ends
+  // in a `?namespace=` query that is no part of the file's name.
+  const tsxLoader = pathToFileURL(require.resolve('tsx').replace(/\?.*$/, '')).href;
   const child = fork(path.join(__dirname, 'mapChild.ts'), [JSON.stringify(options)], {
-    execArgv: ['--import', pathToFileURL(require.resolve('tsx')).href],
+    execArgv: ['--import', tsxLoader],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
