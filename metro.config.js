@@ -5,10 +5,11 @@ const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
 const { leaveOutOnWeb } = require('./scripts/leaveOutOnWeb.cjs');
+const { withPictureDensity } = require('./scripts/pictureDensity.cjs');
 
 const config = getDefaultConfig(__dirname);
 config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
-// The web build's HTML views load the WOFF face as a file.
-config.resolver.assetExts = [...config.resolver.assetExts, 'woff'];
+// The web build's HTML views load the WOFF face as a file; its own text faces are WOFF2.
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff', 'woff2'];
 
-module.exports = leaveOutOnWeb(config);
+module.exports = withPictureDensity(leaveOutOnWeb(config));

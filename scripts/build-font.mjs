@@ -9,7 +9,12 @@
  * 2. The regular face as a WOFF file made by ttf2woff: src/assets/fonts/IRANSansMobile.woff, which
  *    the web build's HTML views load as a file, and its base64 text in src/core/iranSansMobileWoff.ts,
  *    which the phone's web views receive as a data address. The font data is not altered.
- * 3. The icons the app draws, cut out of the Ionicons font of @expo/vector-icons (MIT) by
+ * 3. Both text faces as WOFF2 for the web build's own screens (src/assets/fonts/*.woff2; the phone
+ *    keeps the TTF files): every character of the face and the layout features a browser's shaper
+ *    applies by itself (joining forms, marks, kerning, ligatures), with the hinting. What goes is
+ *    the opt-in alternates that the app never asks for (small caps, old-style and tabular digits,
+ *    stylistic sets): about a third smaller than the TTF sent compressed.
+ * 4. The icons the app draws, cut out of the Ionicons font of @expo/vector-icons (MIT) by
  *    subset-font: src/assets/fonts/AppIcons.ttf and its glyph map AppIcons.json, so no screen
  *    downloads the whole icon font.
  *
@@ -42,6 +47,36 @@ export const ICON_NAMES = [
   'pulse',
   'exit',
 ];
+
+/**
+ * The features HarfBuzz turns on by itself when it shapes, which are the ones browsers apply without
+ * being asked; a subset that kept fewer would draw Persian and Arabic unjoined or marks misplaced.
+ */
+export const SHAPING_FEATURES = (
+  'abvf abvm abvs akhn blwf blwm blws calt ccmp cfar cjct clig cswh curs dist dnom dtls fin2 fin3 fina flac ' +
+  'frac half haln init isol jalt kern liga ljmo locl ltra ltrm mark med2 medi mkmk mset nukt numr pref pres ' +
+  'pstf psts rclt rlig rkrf rphf rtla rtlm rvrn ssty stch tjmo valt vatu vert vjmo vkna vkrt vpal vrt2 vrtr'
+).split(' ');
+
+/** The code points a face maps, read with HarfBuzz. */
+export async function codePoints(font) {
+  const hb = await import('harfbuzzjs');
+  const face = new hb.Face(new hb.Blob(font), 0);
+  return [...face.collectUnicodes()].sort((a, b) => a - b);
+}
+
+/** `ttf` as WOFF2 with every character it maps and the shaping features; refuses to lose a character. */
+export async function webFace(ttf) {
+  const characters = await codePoints(ttf);
+  const woff2 = await subsetFont(ttf, String.fromCodePoint(...characters), {
+    targetFormat: 'woff2',
+    keepFeatures: SHAPING_FEATURES,
+  });
+  const kept = await codePoints(await subsetFont(woff2, null, { keepAllGlyphs: true, targetFormat: 'sfnt' }));
+  const lost = characters.filter((c) => !kept.includes(c));
+  if (lost.length) throw new Error(`the web face lost ${lost.map((c) => c.toString(16)).join(' ')}`);
+  return woff2;
+}
 
 export function woffModuleSource(base64) {
   return [
@@ -83,6 +118,13 @@ async function main() {
     fs.copyFileSync(path.join(vazirmatn, 'fonts/ttf', from), path.join(fontsDir, to));
   }
   fs.copyFileSync(path.join(vazirmatn, 'OFL.txt'), path.join(fontsDir, 'OFL.txt'));
+
+  for (const [, to] of faces) {
+    const ttf = fs.readFileSync(path.join(fontsDir, to));
+    const woff2 = await webFace(ttf);
+    fs.writeFileSync(path.join(fontsDir, to.replace(/\.ttf$/, '.woff2')), woff2);
+    console.log(`${to}: ${ttf.length} bytes -> web face woff2 ${woff2.length} bytes`);
+  }
 
   const regular = fs.readFileSync(path.join(fontsDir, 'IRANSansMobile.ttf'));
   const woff = Buffer.from(ttf2woff(new Uint8Array(regular)));

@@ -6,8 +6,11 @@
  *   node scripts/build-images.mjs            build everything
  *   node scripts/build-images.mjs tick error  build only the named sources
  *
- * Each SVG is drawn in layout units (its width/height are the size the app shows it at) and is
- * rendered at 3x so it stays crisp on dense screens. Flat art is written as an indexed PNG
+ * Each SVG is drawn in layout units (its width/height are the size the app shows it at). A screen
+ * picture is rendered once per density (name.png, name@2x.png, name@3x.png), and each screen loads
+ * the one its pixel ratio needs: the phone picks it by itself, the web build through
+ * scripts/pictureDensity.cjs. The visit-time page's pictures travel inside that page as data
+ * addresses, one file each, at 3x. Flat art is written as an indexed PNG
  * (median-cut palette with light dithering), photo-like backgrounds as JPEG. Persian captions
  * are set in Vazirmatn, the same face the app ships. The messenger glyphs come from simple-icons
  * (CC0): a <path data-simple-icon="telegram"/> in a source gets that icon's outline.
@@ -37,32 +40,35 @@ const fontFiles = ['Vazirmatn-Regular.ttf', 'Vazirmatn-Bold.ttf'].map((f) => pat
  * square pixel size (launcher icons); `jpeg` gives the JPEG quality; `colors` caps the palette
  * (0 keeps full RGBA for art whose soft gradients would band).
  */
-const targets = [
-  { src: 'top-bg', out: 'images/top-bg.png', scale: 3, colors: 0 },
-  { src: 'search-box', out: 'images/search-box.png', scale: 3 },
-  { src: 'search-icon', out: 'images/search-icon.png', scale: 3 },
-  { src: 'tell', out: 'images/tell.png', scale: 3 },
-  { src: 'telegram', out: 'images/telegram.png', scale: 3 },
-  { src: 'instagram', out: 'images/instagram.png', scale: 3 },
-  { src: 'whatsapp', out: 'images/whatsapp.png', scale: 3 },
-  { src: 'pagelist-left-bg', out: 'images/pagelist-left-bg.png', scale: 3 },
-  { src: 'pagelist-right-bg', out: 'images/pagelist-right-bg.png', scale: 3 },
-  { src: 'pagelist-title-dash', out: 'images/pagelist-title-dash.png', scales: [1, 2, 3] },
-  { src: 'pagelist-title-arrow', out: 'images/pagelist-title-arrow.png', scale: 3 },
-  { src: 'botton-bg', out: 'images/botton-bg.png', scale: 3, colors: 0 },
-  { src: 'senf', out: 'images/senf.png', scale: 3 },
-  { src: 'medical', out: 'images/medical.png', scale: 3 },
-  { src: 'about-sarvelan', out: 'images/about-sarvelan.png', scale: 3 },
-  { src: 'discount', out: 'images/discount.png', scale: 3 },
-  { src: 'facility', out: 'images/facility.png', scale: 3 },
-  { src: 'tick', out: 'images/tick.png', scale: 3 },
-  { src: 'no-internet', out: 'images/no-internet.png', scale: 3, dither: 0.3 },
-  { src: 'error', out: 'images/error.png', scale: 3, dither: 0.3 },
-  { src: 'cafebazar-download', out: 'images/cafebazar-download.png', scale: 3 },
-  { src: 'website-download', out: 'images/website-download.png', scale: 3 },
-  { src: 'menu', out: 'images/menu.jpg', scale: 3, jpeg: 84 },
-  { src: 'blog-backgroundimage', out: 'images/blog-backgroundimage.jpg', scale: 3, jpeg: 80 },
-  { src: 'blog-category', out: 'images/blog-category.png', scale: 3 },
+/** The densities a screen picture is drawn at: a phone of 1x-2x loads at most the 2x file. */
+export const DENSITIES = [1, 2, 3];
+
+export const targets = [
+  { src: 'top-bg', out: 'images/top-bg.png', scales: DENSITIES, colors: 0 },
+  { src: 'search-box', out: 'images/search-box.png', scales: DENSITIES },
+  { src: 'search-icon', out: 'images/search-icon.png', scales: DENSITIES },
+  { src: 'tell', out: 'images/tell.png', scales: DENSITIES },
+  { src: 'telegram', out: 'images/telegram.png', scales: DENSITIES },
+  { src: 'instagram', out: 'images/instagram.png', scales: DENSITIES },
+  { src: 'whatsapp', out: 'images/whatsapp.png', scales: DENSITIES },
+  { src: 'pagelist-left-bg', out: 'images/pagelist-left-bg.png', scales: DENSITIES },
+  { src: 'pagelist-right-bg', out: 'images/pagelist-right-bg.png', scales: DENSITIES },
+  { src: 'pagelist-title-dash', out: 'images/pagelist-title-dash.png', scales: DENSITIES },
+  { src: 'pagelist-title-arrow', out: 'images/pagelist-title-arrow.png', scales: DENSITIES },
+  { src: 'botton-bg', out: 'images/botton-bg.png', scales: DENSITIES, colors: 0 },
+  { src: 'senf', out: 'images/senf.png', scales: DENSITIES },
+  { src: 'medical', out: 'images/medical.png', scales: DENSITIES },
+  { src: 'about-sarvelan', out: 'images/about-sarvelan.png', scales: DENSITIES },
+  { src: 'discount', out: 'images/discount.png', scales: DENSITIES },
+  { src: 'facility', out: 'images/facility.png', scales: DENSITIES },
+  { src: 'tick', out: 'images/tick.png', scales: DENSITIES },
+  { src: 'no-internet', out: 'images/no-internet.png', scales: DENSITIES, dither: 0.3 },
+  { src: 'error', out: 'images/error.png', scales: DENSITIES, dither: 0.3 },
+  { src: 'cafebazar-download', out: 'images/cafebazar-download.png', scales: DENSITIES },
+  { src: 'website-download', out: 'images/website-download.png', scales: DENSITIES },
+  { src: 'menu', out: 'images/menu.jpg', scales: DENSITIES, jpeg: 84 },
+  { src: 'blog-backgroundimage', out: 'images/blog-backgroundimage.jpg', scales: DENSITIES, jpeg: 80 },
+  { src: 'blog-category', out: 'images/blog-category.png', scales: DENSITIES },
   { src: 'chevron-right', out: 'images/chevron-right.png', scale: 3 },
   { src: 'chevron-left', out: 'images/chevron-left.png', scale: 3 },
   { src: 'arrow-up', out: 'images/arrow-up.png', scale: 3 },
@@ -450,12 +456,16 @@ async function build(target) {
   return written;
 }
 
-const only = process.argv.slice(2);
-const chosen = only.length ? targets.filter((t) => only.includes(t.src)) : targets;
-if (only.length && chosen.length !== only.length) {
-  const known = new Set(targets.map((t) => t.src));
-  throw new Error(`unknown source: ${only.filter((n) => !known.has(n)).join(', ')}`);
+async function main() {
+  const only = process.argv.slice(2);
+  const chosen = only.length ? targets.filter((t) => only.includes(t.src)) : targets;
+  if (only.length && chosen.length !== only.length) {
+    const known = new Set(targets.map((t) => t.src));
+    throw new Error(`unknown source: ${only.filter((n) => !known.has(n)).join(', ')}`);
+  }
+  for (const target of chosen) {
+    for (const line of await build(target)) console.log(line);
+  }
 }
-for (const target of chosen) {
-  for (const line of await build(target)) console.log(line);
-}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

@@ -2,6 +2,8 @@ import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { Platform } from 'react-native';
 
+import { appFontFiles } from './appFontFiles';
+
 /**
  * A face the browser draws text with at once, in its own face until this one has come, rather than
  * leaving the text invisible while the file loads (the phone ignores it).
@@ -12,8 +14,8 @@ export function swappedFace(file: number): Font.FontResource {
 
 /** The app's own faces; screens name them in their styles. */
 export const appFontFaces = {
-  IRANSansMobile: swappedFace(require('../assets/fonts/IRANSansMobile.ttf')),
-  IRANSansMobile_Bold: swappedFace(require('../assets/fonts/IRANSansMobile_Bold.ttf')),
+  IRANSansMobile: swappedFace(appFontFiles.IRANSansMobile),
+  IRANSansMobile_Bold: swappedFace(appFontFiles.IRANSansMobile_Bold),
 };
 
 /** The longest the phone's launch picture waits for the faces before the app shows anyway. */
