@@ -37,8 +37,9 @@ const fontFiles = ['Vazirmatn-Regular.ttf', 'Vazirmatn-Bold.ttf'].map((f) => pat
 /**
  * What to build. `scale` multiplies the SVG's own size; `scales` writes one file per density
  * (name.png, name@2x.png, ...) for a picture the app repeats at its natural size; `px` forces a
- * square pixel size (launcher icons); `jpeg` gives the JPEG quality; `colors` caps the palette
- * (0 keeps full RGBA for art whose soft gradients would band).
+ * square pixel size (launcher icons); `ico` writes an icon file holding one PNG per pixel size;
+ * `jpeg` gives the JPEG quality; `colors` caps the palette (0 keeps full RGBA for art whose soft
+ * gradients would band).
  */
 /** The densities a screen picture is drawn at: a phone of 1x-2x loads at most the 2x file. */
 export const DENSITIES = [1, 2, 3];
@@ -80,10 +81,15 @@ export const targets = [
   { src: 'app-icon-monochrome', out: 'icons/android-icon-monochrome.png', px: 1024 },
   { src: 'splash-icon', out: 'icons/splash-icon.png', px: 1024 },
   { src: 'favicon', out: 'icons/favicon.png', px: 48, colors: 0 },
+  // The web build's own: the manifest's icons, which the browser fetches as the page loads, and the tab icon.
+  { src: 'app-icon', out: 'web/icon-192.png', px: 192, dither: 0 },
+  { src: 'app-icon', out: 'web/icon-512.png', px: 512, dither: 0 },
+  { src: 'favicon', out: 'web/favicon.ico', ico: [16, 32] },
 ];
 
 function outPath(out) {
   const [dir, name] = out.split('/');
+  if (dir === 'web') return path.join(iconsDir, 'web', name);
   return path.join(dir === 'icons' ? iconsDir : imagesDir, name);
 }
 
@@ -428,24 +434,52 @@ async function encodeJpeg(image, quality) {
   return picture.quality(quality).getBufferAsync(Jimp.MIME_JPEG);
 }
 
+/** An icon file whose images are PNGs, which every browser of this decade reads. */
+function ico(pngs) {
+  const head = Buffer.alloc(6 + 16 * pngs.length);
+  head.writeUInt16LE(1, 2);
+  head.writeUInt16LE(pngs.length, 4);
+  let offset = head.length;
+  pngs.forEach(({ size, data }, i) => {
+    const entry = 6 + 16 * i;
+    head[entry] = size >= 256 ? 0 : size;
+    head[entry + 1] = size >= 256 ? 0 : size;
+    head.writeUInt16LE(1, entry + 4);
+    head.writeUInt16LE(32, entry + 6);
+    head.writeUInt32LE(data.length, entry + 8);
+    head.writeUInt32LE(offset, entry + 12);
+    offset += data.length;
+  });
+  return Buffer.concat([head, ...pngs.map((p) => p.data)]);
+}
+
+function encodePng(image, target) {
+  if (target.colors === 0) return { data: encodeRgba(image), note: '' };
+  const { palette, indices, rmse } = quantize(image, target.colors ?? 256, target.dither ?? 0.75);
+  return { data: encodeIndexed(image, palette, indices), note: ` ${palette.length} colours, rmse ${rmse.toFixed(2)}` };
+}
+
 async function build(target) {
   const svg = loadSvg(target.src);
+  if (target.ico) {
+    const pngs = target.ico.map((size) => ({
+      size,
+      data: encodePng(render(svg, { mode: 'width', value: size }), target).data,
+    }));
+    const file = outPath(target.out);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const data = ico(pngs);
+    fs.writeFileSync(file, data);
+    return [`${path.relative(root, file)} ${target.ico.join('/')} px ${(data.length / 1024).toFixed(1)} KiB`];
+  }
   const scales = target.scales ?? [target.scale ?? 1];
   const written = [];
   for (const scale of scales) {
     const fitTo = target.px ? { mode: 'width', value: target.px } : { mode: 'zoom', value: scale };
     const image = render(svg, fitTo);
-    let data;
-    let note = '';
-    if (target.jpeg) {
-      data = await encodeJpeg(image, target.jpeg);
-    } else if (target.colors === 0) {
-      data = encodeRgba(image);
-    } else {
-      const { palette, indices, rmse } = quantize(image, target.colors ?? 256, target.dither ?? 0.75);
-      data = encodeIndexed(image, palette, indices);
-      note = ` ${palette.length} colours, rmse ${rmse.toFixed(2)}`;
-    }
+    const { data, note } = target.jpeg
+      ? { data: await encodeJpeg(image, target.jpeg), note: '' }
+      : encodePng(image, target);
     const file = withScaleSuffix(outPath(target.out), target.scales ? scale : 1);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, data);
@@ -459,8 +493,8 @@ async function build(target) {
 async function main() {
   const only = process.argv.slice(2);
   const chosen = only.length ? targets.filter((t) => only.includes(t.src)) : targets;
-  if (only.length && chosen.length !== only.length) {
-    const known = new Set(targets.map((t) => t.src));
+  const known = new Set(targets.map((t) => t.src));
+  if (only.some((n) => !known.has(n))) {
     throw new Error(`unknown source: ${only.filter((n) => !known.has(n)).join(', ')}`);
   }
   for (const target of chosen) {

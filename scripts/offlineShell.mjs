@@ -24,19 +24,24 @@ async function themeColours(root) {
   return tsRequire(path.join(root, 'src', 'core', 'theme.ts'), import.meta.url).colors;
 }
 
-/** The web app manifest, its icons written beside it from the app's icon. */
+/**
+ * The web app manifest, with its icons and the tab icon beside it: small palette pictures that
+ * scripts/build-images.mjs draws from the app icon's source (the browser fetches the 192 one and
+ * the tab icon while the first screen loads).
+ */
 export async function writeManifest(root, outDir) {
-  const Jimp = require('jimp-compact');
   const colors = await themeColours(root);
+  const drawn = path.join(root, 'assets', 'web');
   const iconDir = path.join(outDir, 'icons');
   fs.mkdirSync(iconDir, { recursive: true });
-  const source = await Jimp.read(path.join(root, 'assets', 'icon.png'));
   const icons = [];
   for (const size of ICON_SIZES) {
     const name = `icon-${size}.png`;
-    await source.clone().resize(size, size, Jimp.RESIZE_BICUBIC).writeAsync(path.join(iconDir, name));
+    fs.copyFileSync(path.join(drawn, name), path.join(iconDir, name));
     icons.push({ src: `${APP_BASE}icons/${name}`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' });
   }
+  // In place of the export's own, which holds uncompressed bitmaps.
+  fs.copyFileSync(path.join(drawn, 'favicon.ico'), path.join(outDir, 'favicon.ico'));
   const manifest = {
     name: 'پورتال جامع سرولان',
     short_name: 'سرولان',

@@ -79,6 +79,21 @@ describe('the installable shell of the web build', () => {
     }
   });
 
+  it("puts a tab icon of PNG images at 16 and 32 pixels in place of the export's", async () => {
+    const Jimp = require('jimp-compact');
+    const icon = fs.readFileSync(path.join(dir, 'favicon.ico'));
+    assert.deepEqual([icon.readUInt16LE(0), icon.readUInt16LE(2)], [0, 1], 'an icon file');
+    const sizes = [];
+    for (let i = 0; i < icon.readUInt16LE(4); i++) {
+      const entry = 6 + 16 * i;
+      const start = icon.readUInt32LE(entry + 12);
+      const picture = await Jimp.read(icon.subarray(start, start + icon.readUInt32LE(entry + 8)));
+      assert.deepEqual([picture.bitmap.width, picture.bitmap.height], [icon[entry], icon[entry + 1]]);
+      sizes.push(icon[entry]);
+    }
+    assert.deepEqual(sizes, [16, 32]);
+  });
+
   it("precaches the build's own files and the shell, never compressed copies, its data or the worker itself", () => {
     const list = precached(dir);
     for (const name of files.filter((file) => file !== 'metadata.json'))

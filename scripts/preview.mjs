@@ -78,6 +78,7 @@ const sourceFiles = [
   'package.json',
   'metro.config.js',
   'scripts/leaveOutOnWeb.cjs',
+  'scripts/pictureDensity.cjs',
   // It writes the page's server hints.
   'scripts/preview.mjs',
   'babel.config.js',
