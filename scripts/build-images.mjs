@@ -56,10 +56,12 @@ export const targets = [
   { src: 'pagelist-right-bg', out: 'images/pagelist-right-bg.png', scales: DENSITIES },
   { src: 'pagelist-title-dash', out: 'images/pagelist-title-dash.png', scales: DENSITIES },
   { src: 'pagelist-title-arrow', out: 'images/pagelist-title-arrow.png', scales: DENSITIES },
-  { src: 'botton-bg', out: 'images/botton-bg.png', scales: DENSITIES, colors: 0 },
+  // Home's largest paint, so its bytes come first: a palette with light dithering keeps the gradient
+  // smooth (no channel off by more than a few levels) at about 60% of the full-colour file.
+  { src: 'botton-bg', out: 'images/botton-bg.png', scales: DENSITIES, dither: 0.3 },
   { src: 'senf', out: 'images/senf.png', scales: DENSITIES },
-  { src: 'medical', out: 'images/medical.png', scales: DENSITIES },
-  { src: 'about-sarvelan', out: 'images/about-sarvelan.png', scales: DENSITIES },
+  { src: 'medical', out: 'images/medical.png', scales: DENSITIES, dither: 0.3 },
+  { src: 'about-sarvelan', out: 'images/about-sarvelan.png', scales: DENSITIES, dither: 0.3 },
   { src: 'discount', out: 'images/discount.png', scales: DENSITIES },
   { src: 'facility', out: 'images/facility.png', scales: DENSITIES },
   { src: 'tick', out: 'images/tick.png', scales: DENSITIES },
