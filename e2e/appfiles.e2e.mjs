@@ -10,15 +10,22 @@ import { APP_URL, VIEWPORT, saveScreenshot, settled, useServersAndBrowser } from
 
 const PICTURES = '/app/assets/src/assets/images/';
 /** A picture's file in the web build: its name, the build's hash, the density, the type. */
-const PICTURE_FILE = /\/([a-z-]+)\.[0-9a-f]{32}(@[23]x)?\.(png|jpg)$/;
+const PICTURE_FILE = /\/([a-z-]+)\.[0-9a-f]{32}(@[23]x)?\.(png|jpg|webp)$/;
 const FONTS = '/app/assets/src/assets/fonts/';
 
-/** Pixel width of a PNG or a baseline/progressive JPEG. */
-function pixelWidth(bytes) {
-  if (bytes[0] === 0x89) return bytes.readUInt32BE(16);
+/** Pixel width and height of a PNG, a JPEG or a lossy WebP file. */
+function pixelSize(bytes) {
+  if (bytes[0] === 0x89) return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF') {
+    // A lossy picture with alpha is VP8X; a plain lossy one VP8.
+    const chunk = bytes.subarray(12, 16).toString('latin1');
+    if (chunk === 'VP8X') return [bytes.readUIntLE(24, 3) + 1, bytes.readUIntLE(27, 3) + 1];
+    if (chunk === 'VP8 ') return [bytes.readUInt16LE(26) & 0x3fff, bytes.readUInt16LE(28) & 0x3fff];
+    throw new Error(`unexpected WebP chunk ${chunk}`);
+  }
   for (let i = 2; i < bytes.length;) {
     const marker = bytes[i + 1];
-    if (marker === 0xc0 || marker === 0xc2) return bytes.readUInt16BE(i + 7);
+    if (marker === 0xc0 || marker === 0xc2) return [bytes.readUInt16BE(i + 7), bytes.readUInt16BE(i + 5)];
     i += 2 + bytes.readUInt16BE(i + 2);
   }
   throw new Error('no frame header');
@@ -75,9 +82,9 @@ describe("the app's own files", () => {
           const [, name, density = '', type] = PICTURE_FILE.exec(new URL(response.url()).pathname);
           assert.equal(density, suffix, response.url());
           assert.equal(response.status(), 200, response.url());
-          assert.equal(response.headers()['content-type'], type === 'png' ? 'image/png' : 'image/jpeg');
+          assert.equal(response.headers()['content-type'], `image/${type === 'jpg' ? 'jpeg' : type}`);
           const scale = Number(density.slice(1, 2) || 1);
-          assert.equal(pixelWidth(await response.body()), layoutWidth(name) * scale, `${name} drawn at ${scale}x`);
+          assert.equal(pixelSize(await response.body())[0], layoutWidth(name) * scale, `${name} drawn at ${scale}x`);
         }
       } finally {
         await context.close();

@@ -11,7 +11,9 @@
  * the one its pixel ratio needs: the phone picks it by itself, the web build through
  * scripts/pictureDensity.cjs. The visit-time page's pictures travel inside that page as data
  * addresses, one file each, at 3x. Flat art is written as an indexed PNG
- * (median-cut palette with light dithering), photo-like backgrounds as JPEG. Persian captions
+ * (median-cut palette with light dithering), photo-like backgrounds as JPEG, and the header's soft
+ * gradient as lossy WebP, which Android's image view and every current browser draw (a fifth of the
+ * full-colour PNG it needs, where a palette would band). Persian captions
  * are set in Vazirmatn, the same face the app ships. The messenger glyphs come from simple-icons
  * (CC0): a <path data-simple-icon="telegram"/> in a source gets that icon's outline.
  *
@@ -34,18 +36,18 @@ const iconsDir = path.join(root, 'assets');
 const fontDir = path.join(path.dirname(require.resolve('vazirmatn/package.json')), 'fonts/ttf');
 const fontFiles = ['Vazirmatn-Regular.ttf', 'Vazirmatn-Bold.ttf'].map((f) => path.join(fontDir, f));
 
-/**
- * What to build. `scale` multiplies the SVG's own size; `scales` writes one file per density
- * (name.png, name@2x.png, ...) for a picture the app repeats at its natural size; `px` forces a
- * square pixel size (launcher icons); `ico` writes an icon file holding one PNG per pixel size;
- * `jpeg` gives the JPEG quality; `colors` caps the palette (0 keeps full RGBA for art whose soft
- * gradients would band).
- */
 /** The densities a screen picture is drawn at: a phone of 1x-2x loads at most the 2x file. */
 export const DENSITIES = [1, 2, 3];
 
+/**
+ * What to build. `scale` multiplies the SVG's own size; `scales` writes one file per density
+ * (name.png, name@2x.png, ...); `px` forces a square pixel size (launcher icons); `ico` writes an
+ * icon file holding one PNG per pixel size; `jpeg` and `webp` give the JPEG or WebP quality;
+ * `colors` caps the palette (0 keeps full RGBA for art whose soft gradients would band) and
+ * `dither` sets how strongly the palette's error is spread.
+ */
 export const targets = [
-  { src: 'top-bg', out: 'images/top-bg.png', scales: DENSITIES, colors: 0 },
+  { src: 'top-bg', out: 'images/top-bg.webp', scales: DENSITIES, webp: 90 },
   { src: 'search-box', out: 'images/search-box.png', scales: DENSITIES },
   { src: 'search-icon', out: 'images/search-icon.png', scales: DENSITIES },
   { src: 'tell', out: 'images/tell.png', scales: DENSITIES },
@@ -430,6 +432,14 @@ function widest(box) {
 
 // ---------------------------------------------------------------------------------------------
 
+/** Lossy WebP at `quality`, its alpha kept exact. */
+async function encodeWebp(image, quality) {
+  // The server's picture encoder, hoisted from its workspace.
+  const sharp = require('sharp');
+  const raw = { width: image.width, height: image.height, channels: 4 };
+  return sharp(image.rgba, { raw }).webp({ quality, alphaQuality: 100, effort: 6 }).toBuffer();
+}
+
 async function encodeJpeg(image, quality) {
   const Jimp = require('jimp-compact');
   const picture = new Jimp({ data: image.rgba, width: image.width, height: image.height });
@@ -479,9 +489,11 @@ async function build(target) {
   for (const scale of scales) {
     const fitTo = target.px ? { mode: 'width', value: target.px } : { mode: 'zoom', value: scale };
     const image = render(svg, fitTo);
-    const { data, note } = target.jpeg
-      ? { data: await encodeJpeg(image, target.jpeg), note: '' }
-      : encodePng(image, target);
+    let encoded;
+    if (target.webp) encoded = { data: await encodeWebp(image, target.webp), note: '' };
+    else if (target.jpeg) encoded = { data: await encodeJpeg(image, target.jpeg), note: '' };
+    else encoded = encodePng(image, target);
+    const { data, note } = encoded;
     const file = withScaleSuffix(outPath(target.out), target.scales ? scale : 1);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, data);

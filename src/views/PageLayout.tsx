@@ -210,7 +210,7 @@ export function PageLayout({
     <View style={styles.frame} onLayout={measure} testID="page-frame">
       <View role="banner">
         <ImageBackground
-          source={require('../assets/images/top-bg.png')}
+          source={require('../assets/images/top-bg.webp')}
           resizeMode="stretch"
           style={styles.header}
           imageStyle={styles.headerPicture}
