@@ -1,5 +1,6 @@
 import {
   createContext,
+  startTransition,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -163,8 +164,12 @@ export function PageLayout({
         cover.ready(delay, () => {
           if (!mounted.current) return;
           covering.current = false;
-          setLoadiing(false);
-          setFailedRetry(null);
+          // Drawn together with any content the screen is still drawing as a transition, so the
+          // cover never lifts off a page half drawn.
+          startTransition(() => {
+            setLoadiing(false);
+            setFailedRetry(null);
+          });
           noteFirstScreenDrawn();
         }),
       pageFailed: (error: unknown, retry: () => void) => {
