@@ -87,4 +87,41 @@ describe('AppStore', () => {
     expect(store.getState().size).not.toBe(before.size);
     expect(before.size).toEqual({ height: 0 });
   });
+
+  it('fills the slices a start state leaves out with their own starts', () => {
+    const store = createAppStore({ size: { height: 480 } });
+    expect(store.getState().size).toEqual({ height: 480 });
+    expect(store.getState().location).toEqual({});
+    expect(store.getState().user.isAuthenticate).toBe(false);
+  });
+
+  it('tells every subscriber after each action, with the new state, until it unsubscribes', () => {
+    const store = createAppStore();
+    const seen: [string, number][] = [];
+    const stopA = store.subscribe(() => seen.push(['a', store.getState().size.height]));
+    store.subscribe(() => seen.push(['b', store.getState().size.height]));
+    expect(store.dispatch(setHeight(300))).toEqual({ type: 'SET_Height', height: 300 });
+    stopA();
+    stopA();
+    store.dispatch(setHeight(310));
+    expect(seen).toEqual([
+      ['a', 300],
+      ['b', 300],
+      ['b', 310],
+    ]);
+  });
+
+  it('tells a subscriber that another one removes while being told', () => {
+    const store = createAppStore();
+    const told: string[] = [];
+    let stopB = () => {};
+    store.subscribe(() => {
+      told.push('a');
+      stopB();
+    });
+    stopB = store.subscribe(() => told.push('b'));
+    store.dispatch(setText('نان'));
+    store.dispatch(setText('آب'));
+    expect(told).toEqual(['a', 'b', 'a']);
+  });
 });

@@ -1,5 +1,5 @@
-import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { useDispatch, useSelector, type TypedUseSelectorHook } from 'react-redux';
+import type { Store } from 'redux';
 
 /** Ids travel back to the server exactly as it gave them. */
 export type Id = number | string;
@@ -95,19 +95,69 @@ export function user(state: UserState = signedOut, action: AppAction): UserState
   }
 }
 
-const rootReducer = combineReducers({ size, location, search, user });
-export type RootState = ReturnType<typeof rootReducer>;
-
-export function createAppStore(preloadedState?: Partial<RootState>) {
-  return configureStore({
-    // The slice handlers take only the app's own actions; others pass through unchanged.
-    reducer: rootReducer as (state: RootState | undefined, action: { type: string }) => RootState,
-    preloadedState: preloadedState as RootState | undefined,
-    middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
-  });
+export interface RootState {
+  size: SizeState;
+  location: LocationState;
+  search: SearchState;
+  user: UserState;
 }
 
-export type AppStoreType = ReturnType<typeof createAppStore>;
+/** The whole state: each slice by its handler; the same object back when no slice changed. */
+export function rootReducer(state: Partial<RootState> | undefined, action: AppAction): RootState {
+  const next: RootState = {
+    size: size(state?.size, action),
+    location: location(state?.location, action),
+    search: search(state?.search, action),
+    user: user(state?.user, action),
+  };
+  const same =
+    state !== undefined &&
+    next.size === state.size &&
+    next.location === state.location &&
+    next.search === state.search &&
+    next.user === state.user;
+  return same ? (state as RootState) : next;
+}
+
+/**
+ * The app's store: four plain slices and nothing else (no middleware, no action of a function), so
+ * the few lines below serve where a store library would add its own weight to the start.
+ */
+export function createAppStore(preloadedState?: Partial<RootState>): AppStoreType {
+  // The slice handlers take only the app's own actions; any other (the binding's own) passes through.
+  const reduce = rootReducer as (state: Partial<RootState> | undefined, action: { type: string }) => RootState;
+  let state = reduce(preloadedState, { type: '@@app/INIT' });
+  let listeners: (() => void)[] = [];
+  let dispatching = false;
+  const store = {
+    getState: (): RootState => state,
+    dispatch<A extends { type: string }>(action: A): A {
+      if (dispatching) throw new Error('An action was dispatched while the state was being worked out.');
+      dispatching = true;
+      try {
+        state = reduce(state, action);
+      } finally {
+        dispatching = false;
+      }
+      // Everyone subscribed when the action came is told, even one who unsubscribes meanwhile.
+      for (const listener of listeners) listener();
+      return action;
+    },
+    subscribe(listener: () => void): () => void {
+      listeners = [...listeners, listener];
+      let subscribed = true;
+      return () => {
+        if (!subscribed) return;
+        subscribed = false;
+        listeners = listeners.filter((held) => held !== listener);
+      };
+    },
+  };
+  // The binding only reads the state, subscribes and dispatches: no reducer swap, no observable.
+  return store as unknown as AppStoreType;
+}
+
+export type AppStoreType = Store<RootState, AppAction>;
 export type AppDispatch = AppStoreType['dispatch'];
 
 /** The one store of the running app. */
