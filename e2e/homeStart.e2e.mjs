@@ -1,5 +1,6 @@
-// Home's start on a slow phone: its answers are drawn in slices that let the browser in between,
-// and the loading cover must still lift only off a grid that is drawn whole.
+// Home's start: on a slow phone its answers are drawn in slices that let the browser in between,
+// and the loading cover must still lift only off a grid that is drawn whole; its faces, set up
+// apart from the first drawing, are still there.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
@@ -26,7 +27,7 @@ function coverWatch() {
   watcher.observe(document, { childList: true, subtree: true });
 }
 
-describe('home on a slow phone', () => {
+describe('home at its start', () => {
   const suite = useServersAndBrowser();
 
   it('lifts the cover only once every tile and slide of the answers is drawn', async () => {
@@ -45,6 +46,24 @@ describe('home on a slow phone', () => {
       await page.waitForTimeout(500);
       assert.deepEqual(atLift, await page.evaluate(() => window.__drawn()), 'nothing of home is drawn after the lift');
       assert.ok(atLift.dots > 0 && atLift.dots <= slides.length);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('has the text faces and the icons face loaded once it is usable', async () => {
+    const context = await suite.browser.newContext({ viewport: VIEWPORT, locale: 'fa-IR' });
+    try {
+      const page = await context.newPage();
+      await page.goto(APP_URL);
+      await page.getByTestId('guild-tile').first().waitFor({ timeout: UI_WAIT_MS });
+      await page.getByTestId('page-loading').waitFor({ state: 'detached', timeout: UI_WAIT_MS });
+      // Only the faces the app itself declared and asked for: the check loads none of them.
+      const faces = await page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts].map((face) => `${face.family.replace(/["']/g, '')} ${face.status}`).sort();
+      });
+      assert.deepEqual(faces, ['AppIcons loaded', 'IRANSansMobile loaded', 'IRANSansMobile_Bold loaded']);
     } finally {
       await context.close();
     }
