@@ -7,7 +7,7 @@ import { persianNumberHtml } from '@/core/TextUtils';
 import { colors, fonts } from '@/core/theme';
 import { HtmlView } from '@/views/HtmlView';
 
-// Kept in a module of its own: home's slider draws it, and home's first bundle holds no HTML view.
+// In a module of its own: home's slider draws it, and home's start then runs none of the HTML views' code.
 export { NamedPicture } from './NamedPicture';
 
 /** The blue band across the top of a content page, one fifth of the width high. */
