@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useLayoutEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, StyleSheet, View } from 'react-native';
 
 import { isPictureAddress, recordsOf } from '@/core/answers';
@@ -68,13 +68,16 @@ export function HomeScreen(_props: SceneProps<'home'>) {
         setTimeout(() => {
           if (!live) return;
           frame.current?.pageReady();
-          setState({
+          const content = {
             guilds: fillRow(recordsOf<Guild>(guilds), ROW_LENGTH),
             // A slide without a picture would only be a grey page of the slider.
             sliders: recordsOf<Slide>(slides)
               .filter((slide) => isPictureAddress(slide.photo))
               .map(toSliderItem),
-          });
+          };
+          // Drawn in slices that let the browser in between rather than in one long task; the
+          // cover's lift is drawn with it (the frame lifts it as a transition too).
+          startTransition(() => setState(content));
         }, 0);
       })
       .catch((error: unknown) => {

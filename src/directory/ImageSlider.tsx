@@ -6,7 +6,7 @@ import { GuardedButton } from '@/core/GuardedButton';
 import { openScene } from '@/core/navigation';
 import { persianNumber } from '@/core/TextUtils';
 import { colors } from '@/core/theme';
-import { NamedPicture } from '@/views/PageBoxes';
+import { NamedPicture } from '@/views/NamedPicture';
 import { useSizedPicture } from '@/views/useSizedPicture';
 
 export interface SliderItem {

@@ -1,4 +1,4 @@
-import { Image, StyleSheet, Text, View, type ImageProps, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { textOf } from '@/core/answers';
 import { $deviceWidth } from '@/core/config';
@@ -7,20 +7,8 @@ import { persianNumberHtml } from '@/core/TextUtils';
 import { colors, fonts } from '@/core/theme';
 import { HtmlView } from '@/views/HtmlView';
 
-/**
- * A picture that carries content, read out once under the record's title: the name sits on a frame of
- * its own, since a named picture would be read twice (its box and the image inside it).
- */
-export function NamedPicture({ title, ...picture }: ImageProps & { title: string }) {
-  const image = <Image {...picture} />;
-  return title === '' ? (
-    image
-  ) : (
-    <View role="img" accessibilityLabel={title}>
-      {image}
-    </View>
-  );
-}
+// In a module of its own: home's slider draws it, and home's start then runs none of the HTML views' code.
+export { NamedPicture } from './NamedPicture';
 
 /** The blue band across the top of a content page, one fifth of the width high. */
 export function TitleBand({ title, style }: { title: string; style?: ViewStyle }) {

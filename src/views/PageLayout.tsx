@@ -1,5 +1,7 @@
 import {
   createContext,
+  memo,
+  startTransition,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -163,8 +165,12 @@ export function PageLayout({
         cover.ready(delay, () => {
           if (!mounted.current) return;
           covering.current = false;
-          setLoadiing(false);
-          setFailedRetry(null);
+          // Drawn together with any content the screen is still drawing as a transition, so the
+          // cover never lifts off a page half drawn.
+          startTransition(() => {
+            setLoadiing(false);
+            setFailedRetry(null);
+          });
           noteFirstScreenDrawn();
         }),
       pageFailed: (error: unknown, retry: () => void) => {
@@ -208,25 +214,7 @@ export function PageLayout({
 
   return (
     <View style={styles.frame} onLayout={measure} testID="page-frame">
-      <View role="banner">
-        <ImageBackground
-          source={require('../assets/images/top-bg.webp')}
-          resizeMode="stretch"
-          style={styles.header}
-          imageStyle={styles.headerPicture}
-        >
-          {/* Drawn from the right, so that the tab order follows the reading order: menu, then search. */}
-          <View style={styles.titleRow}>
-            <GuardedButton withoutFeedback onPress={drawerOpen} accessibilityLabel="منو">
-              <Icon name="menu" size={32} color={colors.white} />
-            </GuardedButton>
-            <Text style={styles.title}>پورتال جامع سرولان</Text>
-          </View>
-          <View style={styles.searchHolder}>
-            {hideSearch ? null : <SearchBox searchHandler={(text) => headerSearch(dispatch, text)} />}
-          </View>
-        </ImageBackground>
-      </View>
+      <PageHeader hideSearch={hideSearch} />
 
       {savedAt !== null && !covered ? <SavedAnswerBand savedAt={savedAt} onRetry={reloadScene} /> : null}
 
@@ -250,7 +238,7 @@ export function PageLayout({
 
       {showFooter ? (
         <View style={styles.footer} role="contentinfo">
-          <FooterBar contacts={contacts ?? ownContacts} />
+          <PageFooter contacts={contacts ?? ownContacts} />
         </View>
       ) : null}
 
@@ -283,6 +271,38 @@ export function PageLayout({
     </View>
   );
 }
+
+/**
+ * The header: the menu, the portal's name and the search. Drawn again only when its one setting
+ * changes, not whenever the frame's cover, band or footer do.
+ */
+const PageHeader = memo(function PageHeader({ hideSearch }: { hideSearch?: boolean }) {
+  const dispatch = useAppDispatch();
+  return (
+    <View role="banner">
+      <ImageBackground
+        source={require('../assets/images/top-bg.webp')}
+        resizeMode="stretch"
+        style={styles.header}
+        imageStyle={styles.headerPicture}
+      >
+        {/* Drawn from the right, so that the tab order follows the reading order: menu, then search. */}
+        <View style={styles.titleRow}>
+          <GuardedButton withoutFeedback onPress={drawerOpen} accessibilityLabel="منو">
+            <Icon name="menu" size={32} color={colors.white} />
+          </GuardedButton>
+          <Text style={styles.title}>پورتال جامع سرولان</Text>
+        </View>
+        <View style={styles.searchHolder}>
+          {hideSearch ? null : <SearchBox searchHandler={(text) => headerSearch(dispatch, text)} />}
+        </View>
+      </ImageBackground>
+    </View>
+  );
+});
+
+// Drawn again only when the contacts it shows change.
+const PageFooter = memo(FooterBar);
 
 /** What the cover shows once the server could not be reached: a picture, a line, and a retry. */
 function ConnectionFailed({ onRetry }: { onRetry: () => void }) {

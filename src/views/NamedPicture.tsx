@@ -1,0 +1,16 @@
+import { Image, View, type ImageProps } from 'react-native';
+
+/**
+ * A picture that carries content, read out once under the record's title: the name sits on a frame of
+ * its own, since a named picture would be read twice (its box and the image inside it).
+ */
+export function NamedPicture({ title, ...picture }: ImageProps & { title: string }) {
+  const image = <Image {...picture} />;
+  return title === '' ? (
+    image
+  ) : (
+    <View role="img" accessibilityLabel={title}>
+      {image}
+    </View>
+  );
+}
