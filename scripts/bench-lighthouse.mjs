@@ -10,6 +10,7 @@
 //
 //   npm run bench:lighthouse          3 runs of each (RUNS=5 npm run bench:lighthouse for more)
 //   FLOW_RUNS=0 npm run bench:lighthouse         only the start-up runs
+//   STARTUP_RUNS=0 RUNS=3 npm run bench:lighthouse   only the user flow (the blank apps not built)
 //   LIGHTHOUSE_REPORTS=/some/dir npm run bench:lighthouse   also keeps every report as JSON there
 //   BENCH_APP_DIST=/path/dist npm run bench:lighthouse       measure another web export of the portal
 //
@@ -25,7 +26,9 @@ import { BLANKS, ensureBlankBuild } from './bench-web.mjs';
 import { API_PORT, MAP_PORT, checkPorts, distDir, ensureWebBuild, loadServers } from './preview.mjs';
 
 const RUNS = Math.max(1, Number(process.env.RUNS) || 3);
-const FLOW_RUNS = process.env.FLOW_RUNS === undefined ? RUNS : Math.max(0, Number(process.env.FLOW_RUNS) || 0);
+const runsOf = (value) => (value === undefined ? RUNS : Math.max(0, Number(value) || 0));
+const STARTUP_RUNS = runsOf(process.env.STARTUP_RUNS);
+const FLOW_RUNS = runsOf(process.env.FLOW_RUNS);
 const REPORTS = process.env.LIGHTHOUSE_REPORTS ? path.resolve(process.env.LIGHTHOUSE_REPORTS) : null;
 const GOALS = { score: 90, tbtMs: 300, lcpMs: 2500, ofBlank: 7, flowCls: 0.1, flowInpMs: 200 };
 /** A shift this large gets its sources listed. */
@@ -252,22 +255,24 @@ async function main() {
   await checkPorts('npm run bench:lighthouse');
   const appDist = process.env.BENCH_APP_DIST ? path.resolve(process.env.BENCH_APP_DIST) : distDir;
   if (appDist === distDir) ensureWebBuild();
-  const blankDist = ensureBlankBuild(BLANKS.blank);
-  const leanDist = ensureBlankBuild(BLANKS.lean);
+  const startUp = STARTUP_RUNS > 0;
+  const blankDist = startUp ? ensureBlankBuild(BLANKS.blank) : null;
+  const leanDist = startUp ? ensureBlankBuild(BLANKS.lean) : null;
 
   const servers = await loadServers();
   const api = await servers.startApiServer({ memory: true, host: '127.0.0.1', port: API_PORT });
   const app = await servers.startMapServer({ host: '127.0.0.1', port: MAP_PORT, staticDir: appDist });
-  const blank = await servers.startMapServer({ host: '127.0.0.1', port: 0, staticDir: blankDist });
-  const lean = await servers.startMapServer({ host: '127.0.0.1', port: 0, staticDir: leanDist });
-  const targets = { blank: `${blank.url}/app/`, lean: `${lean.url}/app/`, app: `${app.url}/app/` };
-  const names = Object.keys(targets);
+  const blank = startUp ? await servers.startMapServer({ host: '127.0.0.1', port: 0, staticDir: blankDist }) : null;
+  const lean = startUp ? await servers.startMapServer({ host: '127.0.0.1', port: 0, staticDir: leanDist }) : null;
+  const targets = { app: `${app.url}/app/` };
+  if (startUp) Object.assign(targets, { blank: `${blank.url}/app/`, lean: `${lean.url}/app/` });
+  const names = ['blank', 'lean', 'app'].filter((name) => targets[name]);
   const results = { blank: [], lean: [], app: [] };
   const flows = [];
   try {
     // One unmeasured load of each: the servers' and the machine's caches warm up.
     for (const name of names) await startUpRun(`warm-${name}`, targets[name], 0);
-    for (let run = 1; run <= RUNS; run += 1) {
+    for (let run = 1; run <= STARTUP_RUNS; run += 1) {
       const order = run % 2 ? names : [...names].reverse();
       for (const name of order) results[name].push(await startUpRun(name, targets[name], run));
       const [b, l, a] = [results.blank.at(-1), results.lean.at(-1), results.app.at(-1)];
@@ -283,12 +288,13 @@ async function main() {
         const figures = await flowRun(targets.app, road, run);
         flows.push(figures);
         console.log(
-          `flow ${run}: company page CLS ${figures.cls.toFixed(3)}, INP ${ms(figures.inp)}, TBT ${ms(figures.tbt)}`,
+          `flow ${run}: guild and list INP ${ms(figures.listInp)}, TBT ${ms(figures.listTbt)}; ` +
+            `company page CLS ${figures.cls.toFixed(3)}, INP ${ms(figures.inp)}, TBT ${ms(figures.tbt)}`,
         );
       }
     }
   } finally {
-    await Promise.allSettled([api.close(), app.close(), blank.close(), lean.close()]);
+    await Promise.allSettled([api, app, blank, lean].filter(Boolean).map((server) => server.close()));
   }
 
   const med = (name, key) => median(results[name].map((r) => r[key]));
@@ -306,21 +312,23 @@ async function main() {
     ['Long tasks', (name) => `${med(name, 'longTasks')} (longest ${ms(med(name, 'longestTask'))})`],
     ['Unused JS', (name) => kib(med(name, 'unusedJs'))],
   ];
-  console.log(`\nLighthouse mobile, medians of ${RUNS} runs:`);
-  console.log(`  ${''.padEnd(14)}${'blank Expo app'.padEnd(20)}${'libraries only'.padEnd(20)}portal home`);
-  for (const [label, value] of rows) {
-    console.log(`  ${label.padEnd(14)}${value('blank').padEnd(20)}${value('lean').padEnd(20)}${value('app')}`);
+  const checks = [];
+  if (startUp) {
+    console.log(`\nLighthouse mobile, medians of ${STARTUP_RUNS} runs:`);
+    console.log(`  ${''.padEnd(14)}${'blank Expo app'.padEnd(20)}${'libraries only'.padEnd(20)}portal home`);
+    for (const [label, value] of rows) {
+      console.log(`  ${label.padEnd(14)}${value('blank').padEnd(20)}${value('lean').padEnd(20)}${value('app')}`);
+    }
+    checks.push(
+      [`home performance at least ${GOALS.score}`, med('app', 'score') >= GOALS.score],
+      [`home TBT under ${GOALS.tbtMs} ms`, med('app', 'tbt') < GOALS.tbtMs],
+      [`home LCP under ${seconds(GOALS.lcpMs)}`, med('app', 'lcp') < GOALS.lcpMs],
+      [
+        `home within ${GOALS.ofBlank} points of the blank app`,
+        med('blank', 'score') - med('app', 'score') <= GOALS.ofBlank,
+      ],
+    );
   }
-
-  const checks = [
-    [`home performance at least ${GOALS.score}`, med('app', 'score') >= GOALS.score],
-    [`home TBT under ${GOALS.tbtMs} ms`, med('app', 'tbt') < GOALS.tbtMs],
-    [`home LCP under ${seconds(GOALS.lcpMs)}`, med('app', 'lcp') < GOALS.lcpMs],
-    [
-      `home within ${GOALS.ofBlank} points of the blank app`,
-      med('blank', 'score') - med('app', 'score') <= GOALS.ofBlank,
-    ],
-  ];
   if (flows.length > 0) {
     const fmed = (key) => median(flows.map((f) => f[key]));
     console.log(`\nUser flow home → guild → company list → company page, medians of ${flows.length} runs:`);
