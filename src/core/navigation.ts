@@ -44,16 +44,38 @@ type ParamArgs<K extends SceneKey> = SceneParams[K] extends undefined ? [params?
 
 /** Shows the scene on top of the current one. */
 export function openScene<K extends SceneKey>(key: K, ...[params]: ParamArgs<K>): void {
-  afterDrawerClosed(() => {
-    if (navigationRef.isReady() && hasScene(key)) navigationRef.dispatch(StackActions.push(key, params));
-  });
+  afterDrawerClosed(() =>
+    afterInputPainted(() => {
+      if (navigationRef.isReady() && hasScene(key)) navigationRef.dispatch(StackActions.push(key, params));
+    }),
+  );
 }
 
 /** The same, for a key known only at run time (a recorded return page). */
 export function openHeldScene(key: string, params?: Record<string, unknown> | null): void {
-  afterDrawerClosed(() => {
-    if (navigationRef.isReady() && hasScene(key)) navigationRef.dispatch(StackActions.push(key, params ?? undefined));
-  });
+  afterDrawerClosed(() =>
+    afterInputPainted(() => {
+      if (navigationRef.isReady() && hasScene(key)) navigationRef.dispatch(StackActions.push(key, params ?? undefined));
+    }),
+  );
+}
+
+// The inputs a scene is opened from: a tap or a click, and a key on a focused button.
+const OPENING_INPUTS = new Set(['click', 'keydown', 'keyup', 'pointerup', 'touchend', 'mouseup']);
+
+/**
+ * In the browser, a scene opened from a tap or a key is pushed once the frame after that input
+ * (the button's pressed look) is on the screen: the new scene's first render is the longest work
+ * of a tap, and done inside the input it would hold the page's answer to it until it ends.
+ */
+function afterInputPainted(push: () => void): void {
+  const input = Platform.OS === 'web' && typeof window !== 'undefined' ? window.event : undefined;
+  if (!input || !OPENING_INPUTS.has(input.type) || typeof requestAnimationFrame !== 'function') {
+    push();
+    return;
+  }
+  // The frame is painted after its animation callbacks: a task queued from one runs after the paint.
+  requestAnimationFrame(() => setTimeout(push, 0));
 }
 
 /** Swaps the current scene for the named one. */
