@@ -200,11 +200,72 @@ function shiftRecorder() {
   }).observe({ type: 'layout-shift', buffered: true });
 }
 
+// Runs in the page before its scripts: notes the events of every interaction that took a frame or
+// more, so that a step's latency can be told apart: which input, and how long it waited to start,
+// ran its handlers, and waited for the frame after them.
+function interactionRecorder() {
+  const events = [];
+  Object.defineProperty(window, '__interactions', { value: events });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!entry.interactionId) continue;
+      events.push({
+        id: entry.interactionId,
+        name: entry.name,
+        at: entry.startTime,
+        duration: entry.duration,
+        delay: entry.processingStart - entry.startTime,
+        handlers: entry.processingEnd - entry.processingStart,
+        target: entry.target?.closest('[aria-label]')?.getAttribute('aria-label') ?? entry.target?.tagName ?? '',
+      });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  // The long frames, with the scripts that ran in them: what an input waited behind.
+  const frames = [];
+  Object.defineProperty(window, '__longFrames', { value: frames });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      frames.push({
+        at: entry.startTime,
+        duration: entry.duration,
+        scripts: entry.scripts.map((script) => ({
+          invoker: script.invoker,
+          duration: script.duration,
+          source: `${(script.sourceURL || '').split('/').pop()}`,
+        })),
+      });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
+}
+
+/** The longest event of the interactions since `since`, in words. */
+async function slowestInteraction(page, since) {
+  const events = await page.evaluate((from) => window.__interactions.filter((e) => e.at >= from), since);
+  const worst = events.reduce((a, b) => (b.duration > (a?.duration ?? -1) ? b : a), null);
+  if (!worst) return 'none';
+  const painted = worst.duration - worst.delay - worst.handlers;
+  // The scripts of the long frames while the input waited for its paint, longest first.
+  const frames = await page.evaluate((from) => window.__longFrames.filter((f) => f.at + f.duration >= from), worst.at);
+  const scripts = frames
+    .filter((frame) => frame.at <= worst.at + worst.duration)
+    .flatMap((frame) => frame.scripts)
+    .filter((script) => script.duration >= 10)
+    .sort((a, b) => b.duration - a.duration)
+    .slice(0, 4)
+    .map((script) => `${script.invoker} ${ms(script.duration)}`);
+  return (
+    `${worst.name} on "${worst.target}" ${ms(worst.duration)} ` +
+    `(waited ${ms(worst.delay)}, handlers ${ms(worst.handlers)}, to the paint ${ms(painted)}` +
+    `${scripts.length ? `; long scripts meanwhile: ${scripts.join(', ')}` : ''})`
+  );
+}
+
 async function flowRun(url, road, run) {
   const browser = await launch();
   try {
     const page = await browser.newPage();
     await page.evaluateOnNewDocument(shiftRecorder);
+    await page.evaluateOnNewDocument(interactionRecorder);
     // Timespans cannot be simulated, so the flow throttles in the browser to the same slow 4G and 4x CPU.
     const flow = await startFlow(page, {
       flags: { logLevel: 'error', onlyCategories: ['performance'], throttlingMethod: 'devtools' },
@@ -215,6 +276,7 @@ async function flowRun(url, road, run) {
     const [guildTap, ...restTaps] = road.taps;
     const companyTap = restTaps.pop();
     await flow.startTimespan({ name: 'guild and its company list' });
+    const guildAt = await page.evaluate(() => performance.now());
     await tapLabel(page, guildTap);
     for (const label of restTaps) {
       await settled(page, 'guild');
@@ -223,6 +285,7 @@ async function flowRun(url, road, run) {
     await waitForLabel(page, companyTap);
     await settled(page, 'page-scroll');
     await flow.endTimespan();
+    const listSlowest = await slowestInteraction(page, guildAt);
 
     await flow.startTimespan({ name: 'company page' });
     const tappedAt = await page.evaluate(() => performance.now());
@@ -231,6 +294,7 @@ async function flowRun(url, road, run) {
     // Late shifts (pictures, fonts, boxes growing after the cover lifted) still count.
     await pause(2000);
     await flow.endTimespan();
+    const companySlowest = await slowestInteraction(page, tappedAt);
     const shifts = await page.evaluate((since) => window.__shifts.filter((shift) => shift.at >= since), tappedAt);
 
     const result = await flow.createFlowResult();
@@ -245,6 +309,8 @@ async function flowRun(url, road, run) {
       cls: audit(company, 'cumulative-layout-shift'),
       inp: audit(company, 'interaction-to-next-paint'),
       shifts,
+      listSlowest,
+      companySlowest,
     };
   } finally {
     await browser.close();
@@ -291,6 +357,7 @@ async function main() {
           `flow ${run}: guild and list INP ${ms(figures.listInp)}, TBT ${ms(figures.listTbt)}; ` +
             `company page CLS ${figures.cls.toFixed(3)}, INP ${ms(figures.inp)}, TBT ${ms(figures.tbt)}`,
         );
+        console.log(`  slowest input: guild and list ${figures.listSlowest}; company page ${figures.companySlowest}`);
       }
     }
   } finally {

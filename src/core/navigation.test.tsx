@@ -91,9 +91,12 @@ describe('opening a scene from an input in the browser', () => {
     act(() => openScene('alert', { message: 'یک' }));
     setEvent(undefined);
     expect(currentScene()).toBe(waits ? 'debugScreenSize' : 'alert');
+    // Meanwhile the loading cover is what the input changed on the screen.
+    expect(screen.queryByTestId('scene-opening') !== null).toBe(waits);
     act(() => jest.advanceTimersByTime(50));
     expect(currentScene()).toBe('alert');
     expect(screen.getByText('یک')).toBeOnTheScreen();
+    expect(screen.queryByTestId('scene-opening')).toBeNull();
   });
 
   it('keeps the order of scenes opened by inputs in a row', () => {
@@ -107,6 +110,7 @@ describe('opening a scene from an input in the browser', () => {
     setEvent(undefined);
     act(() => jest.advanceTimersByTime(50));
     expect(screen.getByText('دو')).toBeOnTheScreen();
+    expect(screen.queryByTestId('scene-opening')).toBeNull();
     act(() => pop());
     expect(screen.getByText('یک')).toBeOnTheScreen();
     act(() => pop());

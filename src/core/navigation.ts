@@ -5,6 +5,7 @@ import {
   createNavigationContainerRef,
   type NavigationState,
 } from '@react-navigation/native';
+import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
 import type { SceneKey, SceneParams } from './scenes';
@@ -74,8 +75,43 @@ function afterInputPainted(push: () => void): void {
     push();
     return;
   }
+  // That frame shows the loading cover the new scene opens under: a tap whose pressed look is
+  // undone in the same frame would otherwise change nothing on the screen, and the browser would
+  // present no frame before the scene's render.
+  setScenesOpening(scenesOpening + 1);
   // The frame is painted after its animation callbacks: a task queued from one runs after the paint.
-  requestAnimationFrame(() => setTimeout(push, 0));
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      try {
+        push();
+      } finally {
+        // In the same task as the push: the scene's first render and the cover's end are one redraw.
+        setScenesOpening(scenesOpening - 1);
+      }
+    }, 0),
+  );
+}
+
+let scenesOpening = 0;
+const openingListeners = new Set<() => void>();
+
+function setScenesOpening(count: number): void {
+  scenesOpening = count;
+  for (const listener of openingListeners) listener();
+}
+
+function subscribeOpening(listener: () => void): () => void {
+  openingListeners.add(listener);
+  return () => openingListeners.delete(listener);
+}
+
+/** True from a tap that opens a scene until the scene is pushed (a frame later, in the browser). */
+export function useSceneOpening(): boolean {
+  return useSyncExternalStore(
+    subscribeOpening,
+    () => scenesOpening > 0,
+    () => false,
+  );
 }
 
 /** Swaps the current scene for the named one. */
