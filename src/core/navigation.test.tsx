@@ -75,7 +75,7 @@ describe('opening a scene from an input in the browser', () => {
   });
 
   it.each([
-    // A tap or a key: the pressed look is painted first, the scene comes in the frame after it.
+    // A tap or a key: the loading cover is painted first, the scene comes in the task after that frame.
     ['web', 'click', true],
     ['web', 'keyup', true],
     ['web', 'touchend', true],

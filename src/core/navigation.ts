@@ -66,8 +66,9 @@ const OPENING_INPUTS = new Set(['click', 'keydown', 'keyup', 'pointerup', 'touch
 
 /**
  * In the browser, a scene opened from a tap or a key is pushed once the frame after that input
- * (the button's pressed look) is on the screen: the new scene's first render is the longest work
- * of a tap, and done inside the input it would hold the page's answer to it until it ends.
+ * (the loading cover the scene opens under) is on the screen: the new scene's first render is the
+ * longest work of a tap, and done inside the input it would hold the page's answer to it until it
+ * ends.
  */
 function afterInputPainted(push: () => void): void {
   const input = Platform.OS === 'web' && typeof window !== 'undefined' ? window.event : undefined;
