@@ -10,6 +10,7 @@
 //
 //   npm run bench:lighthouse          3 runs of each (RUNS=5 npm run bench:lighthouse for more)
 //   FLOW_RUNS=0 npm run bench:lighthouse         only the start-up runs
+//   STARTUP_RUNS=0 RUNS=3 npm run bench:lighthouse   only the user flow (the blank apps not built)
 //   LIGHTHOUSE_REPORTS=/some/dir npm run bench:lighthouse   also keeps every report as JSON there
 //   BENCH_APP_DIST=/path/dist npm run bench:lighthouse       measure another web export of the portal
 //
@@ -25,7 +26,9 @@ import { BLANKS, ensureBlankBuild } from './bench-web.mjs';
 import { API_PORT, MAP_PORT, checkPorts, distDir, ensureWebBuild, loadServers } from './preview.mjs';
 
 const RUNS = Math.max(1, Number(process.env.RUNS) || 3);
-const FLOW_RUNS = process.env.FLOW_RUNS === undefined ? RUNS : Math.max(0, Number(process.env.FLOW_RUNS) || 0);
+const runsOf = (value) => (value === undefined ? RUNS : Math.max(0, Number(value) || 0));
+const STARTUP_RUNS = runsOf(process.env.STARTUP_RUNS);
+const FLOW_RUNS = runsOf(process.env.FLOW_RUNS);
 const REPORTS = process.env.LIGHTHOUSE_REPORTS ? path.resolve(process.env.LIGHTHOUSE_REPORTS) : null;
 const GOALS = { score: 90, tbtMs: 300, lcpMs: 2500, ofBlank: 7, flowCls: 0.1, flowInpMs: 200 };
 /** A shift this large gets its sources listed. */
@@ -197,11 +200,72 @@ function shiftRecorder() {
   }).observe({ type: 'layout-shift', buffered: true });
 }
 
+// Runs in the page before its scripts: notes the events of every interaction that took a frame or
+// more, so that a step's latency can be told apart: which input, and how long it waited to start,
+// ran its handlers, and waited for the frame after them.
+function interactionRecorder() {
+  const events = [];
+  Object.defineProperty(window, '__interactions', { value: events });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!entry.interactionId) continue;
+      events.push({
+        id: entry.interactionId,
+        name: entry.name,
+        at: entry.startTime,
+        duration: entry.duration,
+        delay: entry.processingStart - entry.startTime,
+        handlers: entry.processingEnd - entry.processingStart,
+        target: entry.target?.closest('[aria-label]')?.getAttribute('aria-label') ?? entry.target?.tagName ?? '',
+      });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  // The long frames, with the scripts that ran in them: what an input waited behind.
+  const frames = [];
+  Object.defineProperty(window, '__longFrames', { value: frames });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      frames.push({
+        at: entry.startTime,
+        duration: entry.duration,
+        scripts: entry.scripts.map((script) => ({
+          invoker: script.invoker,
+          duration: script.duration,
+          source: `${(script.sourceURL || '').split('/').pop()}`,
+        })),
+      });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
+}
+
+/** The longest event of the interactions since `since`, in words. */
+async function slowestInteraction(page, since) {
+  const events = await page.evaluate((from) => window.__interactions.filter((e) => e.at >= from), since);
+  const worst = events.reduce((a, b) => (b.duration > (a?.duration ?? -1) ? b : a), null);
+  if (!worst) return 'none';
+  const painted = worst.duration - worst.delay - worst.handlers;
+  // The scripts of the long frames while the input waited for its paint, longest first.
+  const frames = await page.evaluate((from) => window.__longFrames.filter((f) => f.at + f.duration >= from), worst.at);
+  const scripts = frames
+    .filter((frame) => frame.at <= worst.at + worst.duration)
+    .flatMap((frame) => frame.scripts)
+    .filter((script) => script.duration >= 10)
+    .sort((a, b) => b.duration - a.duration)
+    .slice(0, 4)
+    .map((script) => `${script.invoker} ${ms(script.duration)}`);
+  return (
+    `${worst.name} on "${worst.target}" ${ms(worst.duration)} ` +
+    `(waited ${ms(worst.delay)}, handlers ${ms(worst.handlers)}, to the paint ${ms(painted)}` +
+    `${scripts.length ? `; long scripts meanwhile: ${scripts.join(', ')}` : ''})`
+  );
+}
+
 async function flowRun(url, road, run) {
   const browser = await launch();
   try {
     const page = await browser.newPage();
     await page.evaluateOnNewDocument(shiftRecorder);
+    await page.evaluateOnNewDocument(interactionRecorder);
     // Timespans cannot be simulated, so the flow throttles in the browser to the same slow 4G and 4x CPU.
     const flow = await startFlow(page, {
       flags: { logLevel: 'error', onlyCategories: ['performance'], throttlingMethod: 'devtools' },
@@ -212,6 +276,7 @@ async function flowRun(url, road, run) {
     const [guildTap, ...restTaps] = road.taps;
     const companyTap = restTaps.pop();
     await flow.startTimespan({ name: 'guild and its company list' });
+    const guildAt = await page.evaluate(() => performance.now());
     await tapLabel(page, guildTap);
     for (const label of restTaps) {
       await settled(page, 'guild');
@@ -220,6 +285,7 @@ async function flowRun(url, road, run) {
     await waitForLabel(page, companyTap);
     await settled(page, 'page-scroll');
     await flow.endTimespan();
+    const listSlowest = await slowestInteraction(page, guildAt);
 
     await flow.startTimespan({ name: 'company page' });
     const tappedAt = await page.evaluate(() => performance.now());
@@ -228,6 +294,7 @@ async function flowRun(url, road, run) {
     // Late shifts (pictures, fonts, boxes growing after the cover lifted) still count.
     await pause(2000);
     await flow.endTimespan();
+    const companySlowest = await slowestInteraction(page, tappedAt);
     const shifts = await page.evaluate((since) => window.__shifts.filter((shift) => shift.at >= since), tappedAt);
 
     const result = await flow.createFlowResult();
@@ -242,6 +309,8 @@ async function flowRun(url, road, run) {
       cls: audit(company, 'cumulative-layout-shift'),
       inp: audit(company, 'interaction-to-next-paint'),
       shifts,
+      listSlowest,
+      companySlowest,
     };
   } finally {
     await browser.close();
@@ -252,22 +321,24 @@ async function main() {
   await checkPorts('npm run bench:lighthouse');
   const appDist = process.env.BENCH_APP_DIST ? path.resolve(process.env.BENCH_APP_DIST) : distDir;
   if (appDist === distDir) ensureWebBuild();
-  const blankDist = ensureBlankBuild(BLANKS.blank);
-  const leanDist = ensureBlankBuild(BLANKS.lean);
+  const startUp = STARTUP_RUNS > 0;
+  const blankDist = startUp ? ensureBlankBuild(BLANKS.blank) : null;
+  const leanDist = startUp ? ensureBlankBuild(BLANKS.lean) : null;
 
   const servers = await loadServers();
   const api = await servers.startApiServer({ memory: true, host: '127.0.0.1', port: API_PORT });
   const app = await servers.startMapServer({ host: '127.0.0.1', port: MAP_PORT, staticDir: appDist });
-  const blank = await servers.startMapServer({ host: '127.0.0.1', port: 0, staticDir: blankDist });
-  const lean = await servers.startMapServer({ host: '127.0.0.1', port: 0, staticDir: leanDist });
-  const targets = { blank: `${blank.url}/app/`, lean: `${lean.url}/app/`, app: `${app.url}/app/` };
-  const names = Object.keys(targets);
+  const blank = startUp ? await servers.startMapServer({ host: '127.0.0.1', port: 0, staticDir: blankDist }) : null;
+  const lean = startUp ? await servers.startMapServer({ host: '127.0.0.1', port: 0, staticDir: leanDist }) : null;
+  const targets = { app: `${app.url}/app/` };
+  if (startUp) Object.assign(targets, { blank: `${blank.url}/app/`, lean: `${lean.url}/app/` });
+  const names = ['blank', 'lean', 'app'].filter((name) => targets[name]);
   const results = { blank: [], lean: [], app: [] };
   const flows = [];
   try {
     // One unmeasured load of each: the servers' and the machine's caches warm up.
     for (const name of names) await startUpRun(`warm-${name}`, targets[name], 0);
-    for (let run = 1; run <= RUNS; run += 1) {
+    for (let run = 1; run <= STARTUP_RUNS; run += 1) {
       const order = run % 2 ? names : [...names].reverse();
       for (const name of order) results[name].push(await startUpRun(name, targets[name], run));
       const [b, l, a] = [results.blank.at(-1), results.lean.at(-1), results.app.at(-1)];
@@ -283,12 +354,14 @@ async function main() {
         const figures = await flowRun(targets.app, road, run);
         flows.push(figures);
         console.log(
-          `flow ${run}: company page CLS ${figures.cls.toFixed(3)}, INP ${ms(figures.inp)}, TBT ${ms(figures.tbt)}`,
+          `flow ${run}: guild and list INP ${ms(figures.listInp)}, TBT ${ms(figures.listTbt)}; ` +
+            `company page CLS ${figures.cls.toFixed(3)}, INP ${ms(figures.inp)}, TBT ${ms(figures.tbt)}`,
         );
+        console.log(`  slowest input: guild and list ${figures.listSlowest}; company page ${figures.companySlowest}`);
       }
     }
   } finally {
-    await Promise.allSettled([api.close(), app.close(), blank.close(), lean.close()]);
+    await Promise.allSettled([api, app, blank, lean].filter(Boolean).map((server) => server.close()));
   }
 
   const med = (name, key) => median(results[name].map((r) => r[key]));
@@ -306,21 +379,23 @@ async function main() {
     ['Long tasks', (name) => `${med(name, 'longTasks')} (longest ${ms(med(name, 'longestTask'))})`],
     ['Unused JS', (name) => kib(med(name, 'unusedJs'))],
   ];
-  console.log(`\nLighthouse mobile, medians of ${RUNS} runs:`);
-  console.log(`  ${''.padEnd(14)}${'blank Expo app'.padEnd(20)}${'libraries only'.padEnd(20)}portal home`);
-  for (const [label, value] of rows) {
-    console.log(`  ${label.padEnd(14)}${value('blank').padEnd(20)}${value('lean').padEnd(20)}${value('app')}`);
+  const checks = [];
+  if (startUp) {
+    console.log(`\nLighthouse mobile, medians of ${STARTUP_RUNS} runs:`);
+    console.log(`  ${''.padEnd(14)}${'blank Expo app'.padEnd(20)}${'libraries only'.padEnd(20)}portal home`);
+    for (const [label, value] of rows) {
+      console.log(`  ${label.padEnd(14)}${value('blank').padEnd(20)}${value('lean').padEnd(20)}${value('app')}`);
+    }
+    checks.push(
+      [`home performance at least ${GOALS.score}`, med('app', 'score') >= GOALS.score],
+      [`home TBT under ${GOALS.tbtMs} ms`, med('app', 'tbt') < GOALS.tbtMs],
+      [`home LCP under ${seconds(GOALS.lcpMs)}`, med('app', 'lcp') < GOALS.lcpMs],
+      [
+        `home within ${GOALS.ofBlank} points of the blank app`,
+        med('blank', 'score') - med('app', 'score') <= GOALS.ofBlank,
+      ],
+    );
   }
-
-  const checks = [
-    [`home performance at least ${GOALS.score}`, med('app', 'score') >= GOALS.score],
-    [`home TBT under ${GOALS.tbtMs} ms`, med('app', 'tbt') < GOALS.tbtMs],
-    [`home LCP under ${seconds(GOALS.lcpMs)}`, med('app', 'lcp') < GOALS.lcpMs],
-    [
-      `home within ${GOALS.ofBlank} points of the blank app`,
-      med('blank', 'score') - med('app', 'score') <= GOALS.ofBlank,
-    ],
-  ];
   if (flows.length > 0) {
     const fmed = (key) => median(flows.map((f) => f[key]));
     console.log(`\nUser flow home → guild → company list → company page, medians of ${flows.length} runs:`);

@@ -14,7 +14,7 @@ import { AlertScreen } from '@/views/AlertScreen';
 import { setReturnPage, setText, useAppDispatch, useAppSelector, type AppStoreType } from './AppStore';
 import { lazyScene, SceneCover } from './lazyScene';
 import { FROM_BOOKING, SIGNED_IN_SCENES } from './linking';
-import { currentScene, pop, replace } from './navigation';
+import { currentScene, pop, replace, useSceneOpening } from './navigation';
 import type { SceneKey, SceneProps } from './scenes';
 import { sessionRestored } from './sessionGate';
 
@@ -258,8 +258,22 @@ export function AppRouter(props: AppRouterProps) {
           )}
         </Drawer.Screen>
       </Drawer.Navigator>
+      <OpeningCover />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ clip: { flex: 1, overflow: 'hidden' }, fill: { flex: 1 } });
+/** The loading cover over the screen from a tap that opens a scene until that scene is drawn. */
+function OpeningCover() {
+  return useSceneOpening() ? (
+    <View style={styles.over} testID="scene-opening">
+      <SceneCover />
+    </View>
+  ) : null;
+}
+
+const styles = StyleSheet.create({
+  clip: { flex: 1, overflow: 'hidden' },
+  fill: { flex: 1 },
+  over: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+});

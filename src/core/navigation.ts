@@ -5,6 +5,7 @@ import {
   createNavigationContainerRef,
   type NavigationState,
 } from '@react-navigation/native';
+import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
 import type { SceneKey, SceneParams } from './scenes';
@@ -44,16 +45,74 @@ type ParamArgs<K extends SceneKey> = SceneParams[K] extends undefined ? [params?
 
 /** Shows the scene on top of the current one. */
 export function openScene<K extends SceneKey>(key: K, ...[params]: ParamArgs<K>): void {
-  afterDrawerClosed(() => {
-    if (navigationRef.isReady() && hasScene(key)) navigationRef.dispatch(StackActions.push(key, params));
-  });
+  afterDrawerClosed(() =>
+    afterInputPainted(() => {
+      if (navigationRef.isReady() && hasScene(key)) navigationRef.dispatch(StackActions.push(key, params));
+    }),
+  );
 }
 
 /** The same, for a key known only at run time (a recorded return page). */
 export function openHeldScene(key: string, params?: Record<string, unknown> | null): void {
-  afterDrawerClosed(() => {
-    if (navigationRef.isReady() && hasScene(key)) navigationRef.dispatch(StackActions.push(key, params ?? undefined));
-  });
+  afterDrawerClosed(() =>
+    afterInputPainted(() => {
+      if (navigationRef.isReady() && hasScene(key)) navigationRef.dispatch(StackActions.push(key, params ?? undefined));
+    }),
+  );
+}
+
+// The inputs a scene is opened from: a tap or a click, and a key on a focused button.
+const OPENING_INPUTS = new Set(['click', 'keydown', 'keyup', 'pointerup', 'touchend', 'mouseup']);
+
+/**
+ * In the browser, a scene opened from a tap or a key is pushed once the frame after that input
+ * (the loading cover the scene opens under) is on the screen: the new scene's first render is the
+ * longest work of a tap, and done inside the input it would hold the page's answer to it until it
+ * ends.
+ */
+function afterInputPainted(push: () => void): void {
+  const input = Platform.OS === 'web' && typeof window !== 'undefined' ? window.event : undefined;
+  if (!input || !OPENING_INPUTS.has(input.type) || typeof requestAnimationFrame !== 'function') {
+    push();
+    return;
+  }
+  // That frame shows the loading cover the new scene opens under: a tap whose pressed look is
+  // undone in the same frame would otherwise change nothing on the screen, and the browser would
+  // present no frame before the scene's render.
+  setScenesOpening(scenesOpening + 1);
+  // The frame is painted after its animation callbacks: a task queued from one runs after the paint.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      try {
+        push();
+      } finally {
+        // In the same task as the push: the scene's first render and the cover's end are one redraw.
+        setScenesOpening(scenesOpening - 1);
+      }
+    }, 0),
+  );
+}
+
+let scenesOpening = 0;
+const openingListeners = new Set<() => void>();
+
+function setScenesOpening(count: number): void {
+  scenesOpening = count;
+  for (const listener of openingListeners) listener();
+}
+
+function subscribeOpening(listener: () => void): () => void {
+  openingListeners.add(listener);
+  return () => openingListeners.delete(listener);
+}
+
+/** True from a tap that opens a scene until the scene is pushed (a frame later, in the browser). */
+export function useSceneOpening(): boolean {
+  return useSyncExternalStore(
+    subscribeOpening,
+    () => scenesOpening > 0,
+    () => false,
+  );
 }
 
 /** Swaps the current scene for the named one. */
