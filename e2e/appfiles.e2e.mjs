@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import { pixelSize } from '../scripts/pictureSize.mjs';
 import { root } from '../scripts/preview.mjs';
 import { APP_URL, VIEWPORT, saveScreenshot, settled, useServersAndBrowser } from './harness.mjs';
 
@@ -12,24 +13,6 @@ const PICTURES = '/app/assets/src/assets/images/';
 /** A picture's file in the web build: its name, the build's hash, the density, the type. */
 const PICTURE_FILE = /\/([a-z-]+)\.[0-9a-f]{32}(@[23]x)?\.(png|jpg|webp)$/;
 const FONTS = '/app/assets/src/assets/fonts/';
-
-/** Pixel width and height of a PNG, a JPEG or a lossy WebP file. */
-function pixelSize(bytes) {
-  if (bytes[0] === 0x89) return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
-  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF') {
-    // A lossy picture with alpha is VP8X; a plain lossy one VP8.
-    const chunk = bytes.subarray(12, 16).toString('latin1');
-    if (chunk === 'VP8X') return [bytes.readUIntLE(24, 3) + 1, bytes.readUIntLE(27, 3) + 1];
-    if (chunk === 'VP8 ') return [bytes.readUInt16LE(26) & 0x3fff, bytes.readUInt16LE(28) & 0x3fff];
-    throw new Error(`unexpected WebP chunk ${chunk}`);
-  }
-  for (let i = 2; i < bytes.length;) {
-    const marker = bytes[i + 1];
-    if (marker === 0xc0 || marker === 0xc2) return [bytes.readUInt16BE(i + 7), bytes.readUInt16BE(i + 5)];
-    i += 2 + bytes.readUInt16BE(i + 2);
-  }
-  throw new Error('no frame header');
-}
 
 /** The SVG source's own width: the picture's size in layout units. */
 function layoutWidth(name) {

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { DENSITIES, targets } from './build-images.mjs';
+import { pixelSize } from './pictureSize.mjs';
 import { root } from './preview.mjs';
 
 const require = createRequire(import.meta.url);
@@ -20,24 +21,6 @@ function pictureAt(ratio, scales = [1, 2, 3]) {
   const window = ratio === undefined ? undefined : { devicePixelRatio: ratio };
   new Function('module', 'window', source)(module, window);
   return module.exports;
-}
-
-/** Pixel width and height of a PNG, a JPEG or a lossy WebP file. */
-function pixelSize(bytes) {
-  if (bytes[0] === 0x89) return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
-  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF') {
-    // A lossy picture with alpha is VP8X; a plain lossy one VP8.
-    const chunk = bytes.subarray(12, 16).toString('latin1');
-    if (chunk === 'VP8X') return [bytes.readUIntLE(24, 3) + 1, bytes.readUIntLE(27, 3) + 1];
-    if (chunk === 'VP8 ') return [bytes.readUInt16LE(26) & 0x3fff, bytes.readUInt16LE(28) & 0x3fff];
-    throw new Error(`unexpected WebP chunk ${chunk}`);
-  }
-  for (let i = 2; i < bytes.length;) {
-    const marker = bytes[i + 1];
-    if (marker === 0xc0 || marker === 0xc2) return [bytes.readUInt16BE(i + 7), bytes.readUInt16BE(i + 5)];
-    i += 2 + bytes.readUInt16BE(i + 2);
-  }
-  throw new Error('no frame header');
 }
 
 describe('pictures at the density of the screen', () => {
