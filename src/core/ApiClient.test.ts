@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { createFakeServer, type FakeServer } from '@/test/fakeServer';
+import { createFakeServer, type FakeServer, failureOf } from '@/test/fakeServer';
 
 import {
   ApiClient,
@@ -21,15 +21,6 @@ jest.mock('./navigation', () => ({
 
 const mockedNavigation = navigation as jest.Mocked<typeof navigation>;
 const url = `${baseUrl}/guild/list`;
-
-async function failureOf(call: Promise<unknown>): Promise<RequestFailure> {
-  try {
-    await call;
-  } catch (error) {
-    return error as RequestFailure;
-  }
-  throw new Error('the call did not fail');
-}
 
 let server: FakeServer;
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { createFakeServer, type Answer, type FakeServer } from '@/test/fakeServer';
+import { createFakeServer, type Answer, type FakeServer, failureOf } from '@/test/fakeServer';
 import { createMemoryAnswerStore } from '@/test/memoryAnswerStore';
 
 import { ApiClient, REQUEST_TIME_LIMIT_MS, RequestFailure, baseUrl, startEarly } from './ApiClient';
@@ -29,15 +29,6 @@ function storeHolding(answers: Record<string, unknown>) {
   );
   resetSavedAnswers(async () => store);
   return store;
-}
-
-async function failureOf(call: Promise<unknown>): Promise<RequestFailure> {
-  try {
-    await call;
-  } catch (error) {
-    return error as RequestFailure;
-  }
-  throw new Error('the call did not fail');
 }
 
 function signIn() {

@@ -1,3 +1,5 @@
+import type { RequestFailure } from '@/core/ApiClient';
+
 /**
  * The one way tests meet the network: a stand-in for `fetch` that records every request and
  * answers from routes, fails, or holds an answer until the test lets it go.
@@ -98,4 +100,14 @@ export function createFakeServer(): FakeServer {
     },
   };
   return server;
+}
+
+/** What a call that must fail threw; a call that succeeds fails the test. */
+export async function failureOf(call: Promise<unknown>): Promise<RequestFailure> {
+  try {
+    await call;
+  } catch (error) {
+    return error as RequestFailure;
+  }
+  throw new Error('the call did not fail');
 }
