@@ -11,7 +11,8 @@ import { MapBox } from '@/directory/MapBox';
 import { MARKER_COLOR } from '@/directory/mapPage';
 import { hasMapPosition } from '@/directory/mapPosition';
 import { WebPage } from '@/platform/WebPage';
-import { BOX_WIDTH, HtmlBox, NamedPicture, TitleBand, W } from '@/views/PageBoxes';
+import { NamedPicture } from '@/views/NamedPicture';
+import { BOX_WIDTH, HtmlBox, TitleBand, W } from '@/views/PageBoxes';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 import { useScreenAnswer } from '@/views/useScreenAnswer';
 

@@ -11,7 +11,8 @@ import { colors, fonts } from '@/core/theme';
 import { WebPage } from '@/platform/WebPage';
 import { lastSegment, type ContactEntry } from '@/views/FooterBar';
 import { HtmlView } from '@/views/HtmlView';
-import { BOX_WIDTH, HtmlBox, NamedPicture, TitleBand } from '@/views/PageBoxes';
+import { NamedPicture } from '@/views/NamedPicture';
+import { BOX_WIDTH, HtmlBox, TitleBand } from '@/views/PageBoxes';
 import { PageLayout, type PageLayoutHandle } from '@/views/PageLayout';
 import { useScreenAnswer } from '@/views/useScreenAnswer';
 

@@ -1,3 +1,4 @@
+// Apart from the HTML boxes: home's slider draws it, and home's start then runs none of their code.
 import { Image, View, type ImageProps } from 'react-native';
 
 /**

@@ -7,9 +7,6 @@ import { persianNumberHtml } from '@/core/TextUtils';
 import { colors, fonts } from '@/core/theme';
 import { HtmlView } from '@/views/HtmlView';
 
-// In a module of its own: home's slider draws it, and home's start then runs none of the HTML views' code.
-export { NamedPicture } from './NamedPicture';
-
 /** The blue band across the top of a content page, one fifth of the width high. */
 export function TitleBand({ title, style }: { title: string; style?: ViewStyle }) {
   useSceneTitle(title);
