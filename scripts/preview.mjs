@@ -11,6 +11,8 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 
+import { markEagerScripts } from './eagerCompile.mjs';
+
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = path.join(root, 'dist');
 /** The servers' ports (API_PORT, MAP_PORT); the web build is made to talk to the same ones. */
@@ -81,6 +83,7 @@ const sourceFiles = [
   'scripts/pictureDensity.cjs',
   // It writes the page's server hints.
   'scripts/preview.mjs',
+  'scripts/eagerCompile.mjs',
   'babel.config.js',
   'tsconfig.json',
 ];
@@ -231,6 +234,7 @@ export function ensureWebBuild({ force = false, outDir = distDir } = {}) {
   if (run.status !== 0) throw new Error(`expo export failed (${run.error?.message ?? `exit status ${run.status}`})`);
   recordCacheSettings(settings);
   addServerHints(outDir, settings);
+  markEagerScripts(outDir);
   // The manifest and the service worker go over the exported files, and are compressed with them.
   const shell = spawnSync(process.execPath, [path.join(root, 'scripts', 'offlineShell.mjs'), outDir], {
     cwd: root,
