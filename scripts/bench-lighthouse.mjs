@@ -20,6 +20,7 @@
 //   HOME_DRAWING=no-faces npm run bench:lighthouse           ... without its faces (both: no-pictures,no-faces)
 //
 // Debian's Chromium (CHROMIUM_PATH, or chromium on PATH); never a downloaded browser.
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -152,6 +153,28 @@ async function apiGet(pathAndQuery) {
   const response = await fetch(`http://127.0.0.1:${API_PORT}/api${pathAndQuery}`, { headers: { Version: '2.0' } });
   if (!response.ok) throw new Error(`GET ${pathAndQuery} answered ${response.status}`);
   return response.json();
+}
+
+/**
+ * Home drawn only has the seed's guilds, slides and contacts written in: they must still be what the
+ * server answers home, or that column draws another screen than the portal's.
+ */
+async function checkDrawnSeed(dir) {
+  const file = path.join(dir, 'seededHome.json');
+  const written = JSON.parse(fs.readFileSync(file, 'utf8'));
+  // The server sends its pictures' addresses whole; the file has their paths.
+  const pathOf = (photo) => (photo ? String(photo).replace(/^https?:\/\/[^/]+/, '') : '');
+  const drawn = {
+    guilds: (list) => list.map(({ id, name, photo, color }) => ({ id, name, photo: pathOf(photo), color })),
+    slides: (list) => list.map(({ photo, link }) => ({ photo: pathOf(photo), link: link ?? null })),
+    contacts: (list) => list.map(({ key, value }) => ({ key, value })),
+  };
+  const answers = { guilds: '/guild/list', slides: '/slider', contacts: '/contact/mobile' };
+  for (const [part, url] of Object.entries(answers)) {
+    const answered = drawn[part](await apiGet(url));
+    const local = drawn[part](written[part]);
+    assert.deepEqual(local, answered, `${path.relative(root, file)}: its ${part} are no longer the seed's (${url})`);
+  }
 }
 
 /**
@@ -380,6 +403,7 @@ async function main() {
   const results = { blank: [], lean: [], drawn: [], app: [] };
   const flows = [];
   try {
+    if (startUp) await checkDrawnSeed(drawing.dir);
     // One unmeasured load of each: the servers' and the machine's caches warm up.
     for (const name of names) await startUpRun(`warm-${name}`, targets[name], 0);
     for (let run = 1; run <= STARTUP_RUNS; run += 1) {
