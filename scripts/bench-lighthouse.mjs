@@ -451,10 +451,11 @@ async function main() {
   const checks = [];
   if (startUp) {
     console.log(`\nLighthouse mobile, medians of ${STARTUP_RUNS} runs:`);
-    const columns = ['blank Expo app', 'libraries only', drawing.label].map((title) => title.padEnd(24)).join('');
+    const width = Math.max(24, drawing.label.length + 2);
+    const columns = ['blank Expo app', 'libraries only', drawing.label].map((title) => title.padEnd(width)).join('');
     console.log(`  ${''.padEnd(14)}${columns}portal home`);
     for (const [label, value] of rows) {
-      const cells = ['blank', 'lean', 'drawn'].map((name) => value(name).padEnd(24)).join('');
+      const cells = ['blank', 'lean', 'drawn'].map((name) => value(name).padEnd(width)).join('');
       console.log(`  ${label.padEnd(14)}${cells}${value('app')}`);
     }
     checks.push(
