@@ -4,7 +4,10 @@
 // (bench/blank-app), both built and served the same way (export, precompressed copies, the map page
 // server's /app/), taking turns, each run in a fresh Chromium. Beside them, the blank app with the
 // portal's navigation libraries bundled as the portal bundles itself ("libraries only"): the least
-// that anything drawn with these libraries scores. Then a user flow over the same
+// that anything drawn with these libraries scores; and home as it looks once ready, drawn with the
+// same libraries, components, styles, faces and pictures but none of the app's logic
+// (bench/home-drawing-app, "home drawn only"): the least that home's own drawing scores, so that
+// what the portal scores below it is what its logic adds. Then a user flow over the same
 // throttling: home, a guild's tile, its company list, a company page with HTML boxes, with the layout
 // shift and the interaction latency of the company page's part.
 //
@@ -13,8 +16,11 @@
 //   STARTUP_RUNS=0 RUNS=3 npm run bench:lighthouse   only the user flow (the blank apps not built)
 //   LIGHTHOUSE_REPORTS=/some/dir npm run bench:lighthouse   also keeps every report as JSON there
 //   BENCH_APP_DIST=/path/dist npm run bench:lighthouse       measure another web export of the portal
+//   HOME_DRAWING=no-pictures npm run bench:lighthouse        home drawn only, without its pictures
+//   HOME_DRAWING=no-faces npm run bench:lighthouse           ... without its faces (both: no-pictures,no-faces)
 //
 // Debian's Chromium (CHROMIUM_PATH, or chromium on PATH); never a downloaded browser.
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -23,7 +29,7 @@ import puppeteer from 'puppeteer-core';
 
 import { findChromium, persianDigits } from '../e2e/harness.mjs';
 import { BLANKS, ensureBlankBuild } from './bench-web.mjs';
-import { API_PORT, MAP_PORT, checkPorts, distDir, ensureWebBuild, loadServers } from './preview.mjs';
+import { API_PORT, MAP_PORT, checkPorts, distDir, ensureWebBuild, loadServers, root } from './preview.mjs';
 
 const RUNS = Math.max(1, Number(process.env.RUNS) || 3);
 const runsOf = (value) => (value === undefined ? RUNS : Math.max(0, Number(value) || 0));
@@ -34,6 +40,41 @@ const GOALS = { score: 90, tbtMs: 300, lcpMs: 2500, ofBlank: 7, flowCls: 0.1, fl
 /** A shift this large gets its sources listed. */
 const CLS_WORTH_NAMING = 0.1;
 const UI_WAIT_MS = 30000;
+
+/** What HOME_DRAWING may leave out of home drawn only, and the build setting that does it. */
+const DRAWING_VARIANTS = {
+  'no-pictures': { EXPO_PUBLIC_HOME_DRAWING_PICTURES: 'off' },
+  'no-faces': { EXPO_PUBLIC_HOME_DRAWING_FACES: 'off' },
+};
+
+/**
+ * Home drawn only, built as the portal bundles itself, with the portal's build settings (its
+ * pictures come from the API server, whose origin it is told as the portal is).
+ */
+function homeDrawing() {
+  const variants = (process.env.HOME_DRAWING ?? '').split(',').filter(Boolean);
+  const unknown = variants.filter((name) => !DRAWING_VARIANTS[name]);
+  if (unknown.length > 0) {
+    throw new Error(`HOME_DRAWING takes ${Object.keys(DRAWING_VARIANTS).join(', ')}; not ${unknown.join(', ')}`);
+  }
+  const portalSettings = Object.entries(process.env).filter(([key]) => key.startsWith('EXPO_PUBLIC_'));
+  const settings = Object.fromEntries(
+    [
+      ...portalSettings,
+      ['EXPO_PUBLIC_API_PORT', String(API_PORT)],
+      ['EXPO_PUBLIC_MAP_PORT', String(MAP_PORT)],
+      ...variants.flatMap((name) => Object.entries(DRAWING_VARIANTS[name])),
+    ].sort(([a], [b]) => a.localeCompare(b)),
+  );
+  return {
+    dir: path.join(root, 'bench', 'home-drawing-app'),
+    likePortal: true,
+    settings,
+    // It draws the portal's own components, styles, faces and pictures.
+    inputs: ['src', 'scripts/pictureDensity.cjs'],
+    label: variants.length ? `drawn, ${variants.join(', ')}` : 'home drawn only',
+  };
+}
 
 const median = (values) => {
   const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
@@ -112,6 +153,28 @@ async function apiGet(pathAndQuery) {
   const response = await fetch(`http://127.0.0.1:${API_PORT}/api${pathAndQuery}`, { headers: { Version: '2.0' } });
   if (!response.ok) throw new Error(`GET ${pathAndQuery} answered ${response.status}`);
   return response.json();
+}
+
+/**
+ * Home drawn only has the seed's guilds, slides and contacts written in: they must still be what the
+ * server answers home, or that column draws another screen than the portal's.
+ */
+async function checkDrawnSeed(dir) {
+  const file = path.join(dir, 'seededHome.json');
+  const written = JSON.parse(fs.readFileSync(file, 'utf8'));
+  // The server sends its pictures' addresses whole; the file has their paths.
+  const pathOf = (photo) => (photo ? String(photo).replace(/^https?:\/\/[^/]+/, '') : '');
+  const drawn = {
+    guilds: (list) => list.map(({ id, name, photo, color }) => ({ id, name, photo: pathOf(photo), color })),
+    slides: (list) => list.map(({ photo, link }) => ({ photo: pathOf(photo), link: link ?? null })),
+    contacts: (list) => list.map(({ key, value }) => ({ key, value })),
+  };
+  const answers = { guilds: '/guild/list', slides: '/slider', contacts: '/contact/mobile' };
+  for (const [part, url] of Object.entries(answers)) {
+    const answered = drawn[part](await apiGet(url));
+    const local = drawn[part](written[part]);
+    assert.deepEqual(local, answered, `${path.relative(root, file)}: its ${part} are no longer the seed's (${url})`);
+  }
 }
 
 /**
@@ -324,27 +387,33 @@ async function main() {
   const startUp = STARTUP_RUNS > 0;
   const blankDist = startUp ? ensureBlankBuild(BLANKS.blank) : null;
   const leanDist = startUp ? ensureBlankBuild(BLANKS.lean) : null;
+  const drawing = homeDrawing();
+  const drawnDist = startUp ? ensureBlankBuild(drawing) : null;
 
   const servers = await loadServers();
   const api = await servers.startApiServer({ memory: true, host: '127.0.0.1', port: API_PORT });
   const app = await servers.startMapServer({ host: '127.0.0.1', port: MAP_PORT, staticDir: appDist });
   const blank = startUp ? await servers.startMapServer({ host: '127.0.0.1', port: 0, staticDir: blankDist }) : null;
   const lean = startUp ? await servers.startMapServer({ host: '127.0.0.1', port: 0, staticDir: leanDist }) : null;
+  const drawn = startUp ? await servers.startMapServer({ host: '127.0.0.1', port: 0, staticDir: drawnDist }) : null;
   const targets = { app: `${app.url}/app/` };
-  if (startUp) Object.assign(targets, { blank: `${blank.url}/app/`, lean: `${lean.url}/app/` });
-  const names = ['blank', 'lean', 'app'].filter((name) => targets[name]);
-  const results = { blank: [], lean: [], app: [] };
+  if (startUp)
+    Object.assign(targets, { blank: `${blank.url}/app/`, lean: `${lean.url}/app/`, drawn: `${drawn.url}/app/` });
+  const names = ['blank', 'lean', 'drawn', 'app'].filter((name) => targets[name]);
+  const results = { blank: [], lean: [], drawn: [], app: [] };
   const flows = [];
   try {
+    if (startUp) await checkDrawnSeed(drawing.dir);
     // One unmeasured load of each: the servers' and the machine's caches warm up.
     for (const name of names) await startUpRun(`warm-${name}`, targets[name], 0);
     for (let run = 1; run <= STARTUP_RUNS; run += 1) {
       const order = run % 2 ? names : [...names].reverse();
       for (const name of order) results[name].push(await startUpRun(name, targets[name], run));
-      const [b, l, a] = [results.blank.at(-1), results.lean.at(-1), results.app.at(-1)];
+      const [b, l, d, a] = [results.blank.at(-1), results.lean.at(-1), results.drawn.at(-1), results.app.at(-1)];
       console.log(
         `run ${run}: blank ${b.score} (TBT ${ms(b.tbt)}, LCP ${seconds(b.lcp)}), ` +
           `libraries only ${l.score} (TBT ${ms(l.tbt)}, LCP ${seconds(l.lcp)}), ` +
+          `${drawing.label} ${d.score} (TBT ${ms(d.tbt)}, LCP ${seconds(d.lcp)}, FCP ${seconds(d.fcp)}), ` +
           `home ${a.score} (TBT ${ms(a.tbt)}, LCP ${seconds(a.lcp)}, FCP ${seconds(a.fcp)})`,
       );
     }
@@ -361,7 +430,7 @@ async function main() {
       }
     }
   } finally {
-    await Promise.allSettled([api, app, blank, lean].filter(Boolean).map((server) => server.close()));
+    await Promise.allSettled([api, app, blank, lean, drawn].filter(Boolean).map((server) => server.close()));
   }
 
   const med = (name, key) => median(results[name].map((r) => r[key]));
@@ -382,9 +451,12 @@ async function main() {
   const checks = [];
   if (startUp) {
     console.log(`\nLighthouse mobile, medians of ${STARTUP_RUNS} runs:`);
-    console.log(`  ${''.padEnd(14)}${'blank Expo app'.padEnd(20)}${'libraries only'.padEnd(20)}portal home`);
+    const width = Math.max(24, drawing.label.length + 2);
+    const columns = ['blank Expo app', 'libraries only', drawing.label].map((title) => title.padEnd(width)).join('');
+    console.log(`  ${''.padEnd(14)}${columns}portal home`);
     for (const [label, value] of rows) {
-      console.log(`  ${label.padEnd(14)}${value('blank').padEnd(20)}${value('lean').padEnd(20)}${value('app')}`);
+      const cells = ['blank', 'lean', 'drawn'].map((name) => value(name).padEnd(width)).join('');
+      console.log(`  ${label.padEnd(14)}${cells}${value('app')}`);
     }
     checks.push(
       [`home performance at least ${GOALS.score}`, med('app', 'score') >= GOALS.score],

@@ -21,7 +21,16 @@ import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 
 import { launchBrowser, VIEWPORT } from '../e2e/harness.mjs';
-import { API_PORT, MAP_PORT, distDir, ensureWebBuild, loadServers, precompress, root } from './preview.mjs';
+import {
+  API_PORT,
+  MAP_PORT,
+  addServerHints,
+  distDir,
+  ensureWebBuild,
+  loadServers,
+  precompress,
+  root,
+} from './preview.mjs';
 
 const RUNS = Math.max(1, Number(process.env.RUNS) || 9);
 const HOME_READY_DELAY_MS = 100;
@@ -64,20 +73,33 @@ const BLANK_BUILD_INPUTS = [
   'src/platform/GestureRoot.web.tsx',
 ];
 
-/** Exports a blank app when its sources (or the installed packages) changed since its last export. */
-export function ensureBlankBuild({ dir: blankDir, likePortal = false }) {
+/** The newest change under a file or folder of the checkout. */
+function newestOf(file) {
+  const full = path.join(root, file);
+  return fs.statSync(full).isDirectory() ? newestChange(full) : fs.statSync(full).mtimeMs;
+}
+
+/**
+ * Exports a blank app when its sources (or the installed packages) changed since its last export.
+ * `settings` are EXPO_PUBLIC_* values inlined into the bundle (a change rebuilds it), and give the
+ * page the portal's hints for the API server's origin; `inputs` are more files or folders of the
+ * checkout that the app's bundle is made of.
+ */
+export function ensureBlankBuild({ dir: blankDir, likePortal = false, settings = null, inputs = [] }) {
   const outName = likePortal ? 'dist-like-portal' : 'dist';
   const blankDist = path.join(blankDir, outName);
   const stamp = path.join(blankDist, '.build-stamp');
+  const wanted = settings ? JSON.stringify(settings) : '';
   let built = 0;
+  let builtWith = null;
   try {
     built = fs.statSync(stamp).mtimeMs;
+    builtWith = fs.readFileSync(stamp, 'utf8');
   } catch {
     // never built
   }
-  const inputs = BLANK_BUILD_INPUTS.map((file) => fs.statSync(path.join(root, file)).mtimeMs);
-  const changed = Math.max(newestChange(blankDir), ...inputs);
-  if (built > changed) return blankDist;
+  const changed = Math.max(newestChange(blankDir), ...[...BLANK_BUILD_INPUTS, ...inputs].map(newestOf));
+  if (built > changed && builtWith === wanted) return blankDist;
   console.log(`Building ${path.relative(root, blankDir)}${likePortal ? ' as the portal bundles itself' : ''} ...`);
   const run = spawnSync(
     path.join(root, 'node_modules', '.bin', 'expo'),
@@ -85,12 +107,19 @@ export function ensureBlankBuild({ dir: blankDir, likePortal = false }) {
     {
       cwd: blankDir,
       stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...(likePortal ? { BENCH_LIKE_PORTAL: '1' } : {}) },
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        ...(likePortal ? { BENCH_LIKE_PORTAL: '1' } : {}),
+        ...settings,
+      },
     },
   );
   if (run.status !== 0) throw new Error(`expo export of ${blankDir} failed (exit status ${run.status})`);
+  if (settings) addServerHints(blankDist, settings);
   precompress(blankDist);
-  fs.writeFileSync(stamp, '');
+  fs.writeFileSync(stamp, wanted);
   return blankDist;
 }
 

@@ -13,8 +13,8 @@ const expoConfigDir = path.dirname(
 const upstream = require(path.join(expoConfigDir, 'build/transform-worker/transform-worker'));
 const { getUniversalAssetData } = require(path.join(expoConfigDir, 'build/transform-worker/getAssets'));
 
-/** Pictures under this folder of the project get the density pick. */
-const PICTURES_DIR = 'src/assets/images/';
+/** Pictures under this folder of the portal get the density pick (also when a bench app bundles them). */
+const PICTURES_DIR = path.join(path.resolve(__dirname, '..'), 'src', 'assets', 'images') + path.sep;
 
 /** Changes whenever this file does, so that the bundler's cache drops modules made by an older copy. */
 const cacheKey = crypto.createHash('md5').update(fs.readFileSync(__filename)).digest('hex');
@@ -47,8 +47,8 @@ function baseAddress(data, isExport) {
 }
 
 async function transform(config, projectRoot, filename, data, options) {
-  const relative = filename.split(path.sep).join('/');
-  if (options.type !== 'asset' || options.platform !== 'web' || !relative.startsWith(PICTURES_DIR)) {
+  const picture = path.resolve(projectRoot, filename).startsWith(PICTURES_DIR);
+  if (options.type !== 'asset' || options.platform !== 'web' || !picture) {
     return upstream.transform(config, projectRoot, filename, data, options);
   }
   const asset = await getUniversalAssetData(
