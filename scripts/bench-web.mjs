@@ -21,6 +21,7 @@ import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 
 import { launchBrowser, VIEWPORT } from '../e2e/harness.mjs';
+import { markEagerScripts } from './eagerCompile.mjs';
 import {
   API_PORT,
   MAP_PORT,
@@ -70,6 +71,7 @@ const BLANK_BUILD_INPUTS = [
   'bench/blankApp.config.js',
   'bench/portalGestureRoot.tsx',
   'scripts/leaveOutOnWeb.cjs',
+  'scripts/eagerCompile.mjs',
   'src/platform/GestureRoot.web.tsx',
 ];
 
@@ -118,6 +120,8 @@ export function ensureBlankBuild({ dir: blankDir, likePortal = false, settings =
   );
   if (run.status !== 0) throw new Error(`expo export of ${blankDir} failed (exit status ${run.status})`);
   if (settings) addServerHints(blankDist, settings);
+  // Bundled like the portal: its bundles carry the same compile hint.
+  if (likePortal) markEagerScripts(blankDist);
   precompress(blankDist);
   fs.writeFileSync(stamp, wanted);
   return blankDist;
