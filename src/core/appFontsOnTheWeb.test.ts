@@ -33,6 +33,7 @@ function start() {
 describe('the app faces in the browser', () => {
   it('adds the two text faces to the document and settles once both have come', async () => {
     const load = start();
+    await jest.advanceTimersByTimeAsync(0);
     expect(fonts.added.map((face) => face.family)).toEqual(['IRANSansMobile', 'IRANSansMobile_Bold']);
     fonts.face('IRANSansMobile')?.settle();
     await jest.advanceTimersByTimeAsync(0);
@@ -45,6 +46,7 @@ describe('the app faces in the browser', () => {
   it('settles, saying so, when a face fails', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const load = start();
+    await jest.advanceTimersByTimeAsync(0);
     fonts.face('IRANSansMobile_Bold')?.settle(true);
     await jest.advanceTimersByTimeAsync(0);
     expect(load.state()).toBe(true);

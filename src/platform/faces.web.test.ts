@@ -23,6 +23,9 @@ describe('faces in the browser', () => {
   it('adds each face once to the document, swapped in, from its file, however often it is asked', async () => {
     const first = faces.loadFaces({ Regular: 1, Bold: 2 });
     const again = faces.loadFaces({ Bold: 2 });
+    // Made in a task of their own, after the one that asked.
+    expect(fonts.added).toEqual([]);
+    await settle();
     expect(fonts.added.map(({ family, source, descriptors }) => [family, source, descriptors.display])).toEqual([
       ['Regular', 'url("/app/assets/face-1.woff2")', 'swap'],
       ['Bold', 'url("/app/assets/face-2.woff2")', 'swap'],
@@ -39,6 +42,7 @@ describe('faces in the browser', () => {
     const stop = faces.onFaceLoaded(() => heard.push(faces.isFaceLoaded('Bold')));
     let done = false;
     void faces.loadFaces({ Regular: 1, Bold: 2 }).then(() => (done = true));
+    await settle();
 
     fonts.face('Regular')?.settle();
     await settle();
@@ -51,6 +55,7 @@ describe('faces in the browser', () => {
 
     stop();
     void faces.loadFaces({ Other: 3 });
+    await settle();
     fonts.face('Other')?.settle();
     await settle();
     expect(heard).toHaveLength(2);
@@ -58,6 +63,7 @@ describe('faces in the browser', () => {
 
   it('rejects when a face fails, which then never counts as loaded', async () => {
     const loading = faces.loadFaces({ Regular: 1 });
+    await settle();
     fonts.face('Regular')?.settle(true);
     await expect(loading).rejects.toThrow('face refused');
     expect(faces.isFaceLoaded('Regular')).toBe(false);

@@ -10,17 +10,31 @@ const loading = new Map<string, Promise<void>>();
 const loaded = new Set<string>();
 const listeners = new Set<() => void>();
 
+// Faces asked for in one task are made together in a task of their own, right after it: the
+// first screen's effects are not lengthened by the font set's work.
+const batch: (() => void)[] = [];
+
 function loadFace(family: string, file: number): Promise<void> {
   const known = loading.get(family);
   if (known) return known;
-  const address = Asset.fromModule(file).uri;
-  // Drawn at once in the browser's face until this one has come.
-  const face = new FontFace(family, `url(${JSON.stringify(address)})`, { display: 'swap' });
-  document.fonts.add(face);
-  const load = face.load().then(() => {
-    loaded.add(family);
-    for (const listener of [...listeners]) listener();
-  });
+  const load = new Promise<FontFace>((resolve) => {
+    if (batch.length === 0) {
+      setTimeout(() => {
+        for (const make of batch.splice(0)) make();
+      }, 0);
+    }
+    batch.push(() => {
+      // Drawn at once in the browser's face until this one has come.
+      const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(file).uri)})`, { display: 'swap' });
+      document.fonts.add(face);
+      resolve(face);
+    });
+  })
+    .then((face) => face.load())
+    .then(() => {
+      loaded.add(family);
+      for (const listener of [...listeners]) listener();
+    });
   loading.set(family, load);
   return load;
 }
