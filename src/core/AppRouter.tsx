@@ -1,15 +1,6 @@
 import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import {
-  startTransition,
-  Suspense,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -152,28 +143,11 @@ function SearchKeyword(props: HostProps) {
   return null;
 }
 
-// In the browser the navigators read the window's frame from the page's layout when they mount:
-// the first scene comes in the commit after theirs, so that reading finds an almost empty page
-// instead of laying out the whole first screen inside it.
-let firstSceneHeld = Platform.OS === 'web';
-
-function useNavigatorsMounted(): boolean {
-  const [mounted, setMounted] = useState(!firstSceneHeld);
-  useLayoutEffect(() => {
-    if (mounted) return;
-    firstSceneHeld = false;
-    startTransition(() => setMounted(true));
-  }, [mounted]);
-  return mounted;
-}
-
 // Each scene component is wrapped once, so screens receive plain `params` and never see the router.
 const sceneScreens = sceneTable.map(({ key, component: Scene }) => {
   const signedInOnly = SIGNED_IN_SCENES.includes(key);
   function SceneHost(props: HostProps) {
     const { route } = props;
-    const mounted = useNavigatorsMounted();
-    if (!mounted) return null;
     const scene = <Scene params={route.params as never} />;
     return (
       <Suspense fallback={<SceneCover />}>
