@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import * as Font from 'expo-font';
+import * as SecureStore from 'expo-secure-store';
 import { Alert, BackHandler } from 'react-native';
 
 import { createFakeServer } from '@/test/fakeServer';
@@ -7,6 +8,7 @@ import { createFakeServer } from '@/test/fakeServer';
 import { AppRoot } from './AppRoot';
 import { createAppStore } from './AppStore';
 import { currentScene, openScene } from './navigation';
+import { sessionRestored } from './sessionGate';
 import { EXIT_TITLE, handleBackButton } from './startup';
 
 jest.mock(
@@ -53,9 +55,9 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function renderApp() {
+function renderApp(store = createAppStore()) {
   const server = createFakeServer().install().on('/guild/list', []).on('/slider', []);
-  const utils = render(<AppRoot store={createAppStore()} />);
+  const utils = render(<AppRoot store={store} />);
   return { ...utils, server };
 }
 
@@ -97,5 +99,23 @@ describe('AppRoot', () => {
     expect(alert).not.toHaveBeenCalled();
     act(() => pressBack());
     expect(alert).toHaveBeenCalledWith(EXIT_TITLE, expect.any(String), expect.any(Array), { cancelable: false });
+  });
+
+  it('signs the stored user in at start, and what waits for the session waits until then', async () => {
+    lateFonts();
+    const record = { id: 7, mobile: '09120000000', token: 'stored-token', fullName: 'کاربر' };
+    // A slow store: the reading ends well after the first effects.
+    jest
+      .mocked(SecureStore.getItemAsync)
+      .mockImplementationOnce(() => new Promise((resolve) => setTimeout(() => resolve(JSON.stringify(record)), 50)));
+    const store = createAppStore();
+    renderApp(store);
+    let userWhenRestored: unknown = 'not yet';
+    void sessionRestored().then(() => (userWhenRestored = store.getState().user.token));
+    await advance(0);
+    expect(userWhenRestored).toBe('not yet');
+    await advance(100);
+    expect(userWhenRestored).toBe('stored-token');
+    expect(store.getState().user).toMatchObject({ isAuthenticate: true, fullName: 'کاربر' });
   });
 });

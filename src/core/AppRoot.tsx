@@ -45,9 +45,18 @@ export function AppRoot({ store = AppStore }: AppRootProps) {
     const removeBackHandler = onBackPress(handleBackButton);
     // On the web, the browser's Back from the first scene asks as the back key does.
     const removeExitGuard = guardBrowserExit({ atStart: isAtAppStart, ask: askToExit });
-    void requestPosition(store.dispatch);
-    markSessionRestore(restoreSession(store.dispatch));
+    // Nothing on the first screen needs the stored session or the position: both are asked for in
+    // a task of their own, so they do not lengthen the one that follows the first paint. Scenes
+    // for signed-in users still wait for the session through the mark.
+    let startRestore: (restore: Promise<void>) => void = () => {};
+    markSessionRestore(new Promise<void>((resolve) => (startRestore = resolve)));
+    const later = setTimeout(() => {
+      void requestPosition(store.dispatch);
+      startRestore(restoreSession(store.dispatch));
+    }, 0);
     return () => {
+      clearTimeout(later);
+      startRestore(Promise.resolve());
       removeExitGuard();
       removeBackHandler();
     };

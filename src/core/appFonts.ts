@@ -1,21 +1,14 @@
-import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { Platform } from 'react-native';
 
+import { loadFaces } from '@/platform/faces';
+
 import { appFontFiles } from './appFontFiles';
 
-/**
- * A face the browser draws text with at once, in its own face until this one has come, rather than
- * leaving the text invisible while the file loads (the phone ignores it).
- */
-export function swappedFace(file: number): Font.FontResource {
-  return { uri: file, display: Font.FontDisplay.SWAP };
-}
-
-/** The app's own faces; screens name them in their styles. */
+/** The app's own faces by family name; screens name them in their styles. */
 export const appFontFaces = {
-  IRANSansMobile: swappedFace(appFontFiles.IRANSansMobile),
-  IRANSansMobile_Bold: swappedFace(appFontFiles.IRANSansMobile_Bold),
+  IRANSansMobile: appFontFiles.IRANSansMobile,
+  IRANSansMobile_Bold: appFontFiles.IRANSansMobile_Bold,
 };
 
 /** The longest the phone's launch picture waits for the faces before the app shows anyway. */
@@ -36,7 +29,7 @@ export async function loadAppFonts(): Promise<void> {
     timer = setTimeout(resolve, FONT_WAIT_MS);
   });
   try {
-    await Promise.race([Font.loadAsync(appFontFaces).catch(() => console.log('Can Not Load Fonts')), limit]);
+    await Promise.race([loadFaces(appFontFaces).catch(() => console.log('Can Not Load Fonts')), limit]);
   } finally {
     clearTimeout(timer);
     if (holdsLaunchPicture) SplashScreen.hideAsync().catch(() => {});

@@ -1,7 +1,7 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
 
-import { swappedFace } from '@/core/appFonts';
+import { swappedFace } from '@/platform/faces';
 
 import glyphMap from '../assets/fonts/AppIcons.json';
 

@@ -1,0 +1,58 @@
+import { Asset } from 'expo-asset';
+
+import type { FaceFiles } from './faceTypes';
+
+export type { FaceFiles };
+
+// The browser's own font loading: a face added to the document's set loads once asked, and its
+// promise settles when it has come. No timers poll for it, and no style sheet is scanned.
+const loading = new Map<string, Promise<void>>();
+const loaded = new Set<string>();
+const listeners = new Set<() => void>();
+
+// Faces asked for in one task are made together in a task of their own, right after it: the
+// first screen's effects are not lengthened by the font set's work.
+const batch: (() => void)[] = [];
+
+function loadFace(family: string, file: number): Promise<void> {
+  const known = loading.get(family);
+  if (known) return known;
+  const load = new Promise<FontFace>((resolve) => {
+    if (batch.length === 0) {
+      setTimeout(() => {
+        for (const make of batch.splice(0)) make();
+      }, 0);
+    }
+    batch.push(() => {
+      // Drawn at once in the browser's face until this one has come.
+      const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(file).uri)})`, { display: 'swap' });
+      document.fonts.add(face);
+      resolve(face);
+    });
+  })
+    .then((face) => face.load())
+    .then(() => {
+      loaded.add(family);
+      for (const listener of [...listeners]) listener();
+    });
+  loading.set(family, load);
+  return load;
+}
+
+/** Starts every face (each once, however often asked); settles once all have come, rejects if one fails. */
+export function loadFaces(faces: FaceFiles): Promise<void> {
+  return Promise.all(Object.entries(faces).map(([family, file]) => loadFace(family, file))).then(() => {});
+}
+
+/** True once the family's face has come. */
+export function isFaceLoaded(family: string): boolean {
+  return loaded.has(family);
+}
+
+/** Calls `listener` whenever a face has come; returns the unsubscribe. */
+export function onFaceLoaded(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
