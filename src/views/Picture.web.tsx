@@ -75,7 +75,7 @@ export const PictureBackground: ComponentType<PictureBackgroundProps> = function
   const boxSize = { width: width ?? '100%', height: height ?? '100%' };
   return (
     <View style={style}>
-      {pictureElement(drawn.uri, [styles.behind, drawn.size, boxSize as ImageStyle, imageStyle, fits[resizeMode]], {
+      {pictureElement(drawn.uri, [styles.behind, boxSize as ImageStyle, imageStyle, fits[resizeMode]], {
         onError,
         onLoad,
         testID,
