@@ -1,10 +1,11 @@
-import { Image, ImageBackground, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Id } from '@/core/AppStore';
 import { GuardedButton } from '@/core/GuardedButton';
 import { ScaledText } from '@/core/ScaledText';
 import { persianNumber } from '@/core/TextUtils';
 import { fonts } from '@/core/theme';
+import { Picture, PictureBackground } from '@/views/Picture';
 import { useSizedPicture } from '@/views/useSizedPicture';
 
 /** A cell added to complete the last row of a grid: only an id, 0 or below. */
@@ -79,7 +80,7 @@ export function GuildTile({
   const clearOfUnderline = { paddingBottom: side * (1 - UNDERLINE_TOP) };
   return (
     <GuardedButton onPress={() => onPress?.()} accessibilityLabel={caption} style={cell} testID="guild-tile">
-      <ImageBackground
+      <PictureBackground
         source={TILE_PICTURE}
         resizeMode="stretch"
         style={[styles.tile, cell, clearOfUnderline]}
@@ -88,7 +89,7 @@ export function GuildTile({
       >
         {/* No picture, or one that failed: the caption alone, not an empty box where the icon was. */}
         {picture.uri === null ? null : (
-          <Image
+          <Picture
             source={{ uri: picture.uri }}
             style={[icon, styles.iconYields]}
             resizeMode="contain"
@@ -99,7 +100,7 @@ export function GuildTile({
         <ScaledText numberOfLines={2} style={[styles.caption, color ? { color } : null]}>
           {caption}
         </ScaledText>
-      </ImageBackground>
+      </PictureBackground>
     </GuardedButton>
   );
 }

@@ -1,5 +1,5 @@
 import { startTransition, useLayoutEffect, useRef, useState } from 'react';
-import { Image, ImageBackground, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { isPictureAddress, recordsOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
@@ -10,6 +10,7 @@ import { openScene } from '@/core/navigation';
 import type { SceneProps } from '@/core/scenes';
 import { colors } from '@/core/theme';
 import { PageLayout, useContentHeight, useRetry, type PageLayoutHandle } from '@/views/PageLayout';
+import { Picture, PictureBackground } from '@/views/Picture';
 
 import { fillRow, guildCells, type BlankEntry, type BoxSize } from './GuildTile';
 import { homeRequestUrls } from './homeRequests';
@@ -110,7 +111,7 @@ export function GuildGrid({ guilds, style }: { guilds: Cell[]; style: BandStyle 
   const rows = Math.max(3, Math.ceil(guilds.length / ROW_LENGTH));
   const boxSize: BoxSize = [style.width, (style.height * 3) / rows];
   return (
-    <ImageBackground
+    <PictureBackground
       source={require('../assets/images/botton-bg.png')}
       resizeMode="stretch"
       style={[styles.grid, style]}
@@ -122,7 +123,7 @@ export function GuildGrid({ guilds, style }: { guilds: Cell[]; style: BandStyle 
         onPress: openGuild,
         colorOf: (guild) => guild.color || colors.captionDefault,
       })}
-    </ImageBackground>
+    </PictureBackground>
   );
 }
 
@@ -132,10 +133,10 @@ export function HomeCards({ style }: { style: BandStyle }) {
   return (
     <View style={[styles.cards, style]}>
       <GuardedButton withoutFeedback onPress={() => openScene('medicalHome')} accessibilityLabel="پورتال پزشکان">
-        <Image source={require('../assets/images/medical.png')} resizeMode="contain" style={[styles.card, picture]} />
+        <Picture source={require('../assets/images/medical.png')} resizeMode="contain" style={[styles.card, picture]} />
       </GuardedButton>
       <GuardedButton withoutFeedback onPress={() => openScene('blogMain')} accessibilityLabel="درباره سرولان">
-        <Image
+        <Picture
           source={require('../assets/images/about-sarvelan.png')}
           resizeMode="contain"
           style={[styles.card, picture]}

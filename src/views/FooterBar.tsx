@@ -1,7 +1,9 @@
-import { Image, Linking, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Linking, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { GuardedButton } from '@/core/GuardedButton';
 import { openAppLink } from '@/platform/links';
+
+import { Picture } from './Picture';
 
 /** One contact of a list; entries with keys other than the four below are ignored. */
 export interface ContactEntry {
@@ -117,7 +119,7 @@ export function FooterBar({ contacts }: FooterBarProps) {
             testID={`footer-${item.name}`}
             style={styles.icon}
           >
-            <Image source={item.picture} style={styles.picture} resizeMode="stretch" />
+            <Picture source={item.picture} style={styles.picture} resizeMode="stretch" />
           </GuardedButton>
         ))}
     </View>

@@ -14,7 +14,6 @@ import {
 import {
   ActivityIndicator,
   Image,
-  ImageBackground,
   Keyboard,
   Platform,
   Pressable,
@@ -40,6 +39,7 @@ import { colors, fonts } from '@/core/theme';
 import { AnchoredScrollView, CoverRuleContext, createCoverRule, type CoverRule } from './coverRule';
 import { FooterBar, type ContactEntry } from './FooterBar';
 import { Icon } from './Icon';
+import { PictureBackground } from './Picture';
 import { SAVED_BAND_HEIGHT, SavedAnswerBand } from './SavedAnswerBand';
 import { SearchBox } from './SearchBox';
 
@@ -280,7 +280,7 @@ const PageHeader = memo(function PageHeader({ hideSearch }: { hideSearch?: boole
   const dispatch = useAppDispatch();
   return (
     <View role="banner">
-      <ImageBackground
+      <PictureBackground
         source={require('../assets/images/top-bg.webp')}
         resizeMode="stretch"
         style={styles.header}
@@ -296,7 +296,7 @@ const PageHeader = memo(function PageHeader({ hideSearch }: { hideSearch?: boole
         <View style={styles.searchHolder}>
           {hideSearch ? null : <SearchBox searchHandler={(text) => headerSearch(dispatch, text)} />}
         </View>
-      </ImageBackground>
+      </PictureBackground>
     </View>
   );
 });

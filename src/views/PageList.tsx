@@ -12,7 +12,6 @@ import {
   type Ref,
 } from 'react';
 import {
-  Image,
   ImageBackground,
   StyleSheet,
   Text,
@@ -32,6 +31,7 @@ import { colors, fonts } from '@/core/theme';
 
 import { InfinityList, type InfinityListHandle, type PageAnswer } from './InfinityList';
 import { PageFrameContext } from './PageLayout';
+import { Picture, PictureBackground } from './Picture';
 import { useSizedPicture } from './useSizedPicture';
 
 export type { PageAnswer } from './InfinityList';
@@ -171,7 +171,7 @@ export function PageList<Raw = PageListItem, HeaderAnswer = PageHeader>(props: P
   return (
     <View>
       {itemUrl && cover ? (
-        <Image source={{ uri: cover }} style={styles.cover} resizeMode="stretch" testID="page-list-cover" />
+        <Picture source={{ uri: cover }} style={styles.cover} resizeMode="stretch" testID="page-list-cover" />
       ) : null}
       {ads}
       <InfinityList<PageListItem>
@@ -206,18 +206,19 @@ export const PageListRow = memo(function PageListRow({ item, onPress, roundedIma
       style={styles.row}
     >
       <View style={styles.textPanel}>
-        <Image
+        <Picture
           source={require('../assets/images/pagelist-left-bg.png')}
           resizeMode="stretch"
           style={styles.panelPicture}
         />
         <View style={styles.panelContent}>
+          {/* A repeated picture stays react-native's: the browser twin draws one picture to a box. */}
           <ImageBackground
             source={require('../assets/images/pagelist-title-dash.png')}
             resizeMode="repeat"
             style={styles.titleBand}
           >
-            <Image source={require('../assets/images/pagelist-title-arrow.png')} style={styles.titleArrow} />
+            <Picture source={require('../assets/images/pagelist-title-arrow.png')} style={styles.titleArrow} />
             <ScaledText numberOfLines={1} style={styles.title}>
               {title}
             </ScaledText>
@@ -231,20 +232,20 @@ export const PageListRow = memo(function PageListRow({ item, onPress, roundedIma
         {roundedImage ? (
           <View style={styles.circle} testID="page-list-round-photo">
             {photo ? (
-              <Image source={photo} resizeMode="cover" style={styles.circlePhoto} onError={picture.onError} />
+              <Picture source={photo} resizeMode="cover" style={styles.circlePhoto} onError={picture.onError} />
             ) : null}
           </View>
         ) : (
-          <ImageBackground
+          <PictureBackground
             source={require('../assets/images/pagelist-right-bg.png')}
             resizeMode="stretch"
             style={styles.frame}
             testID="page-list-framed-photo"
           >
             {photo ? (
-              <Image source={photo} resizeMode="stretch" style={styles.framedPhoto} onError={picture.onError} />
+              <Picture source={photo} resizeMode="stretch" style={styles.framedPhoto} onError={picture.onError} />
             ) : null}
-          </ImageBackground>
+          </PictureBackground>
         )}
       </View>
     </GuardedButton>

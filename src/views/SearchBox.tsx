@@ -1,8 +1,10 @@
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Image, ImageBackground, StyleSheet, TextInput } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 
 import { GuardedButton } from '@/core/GuardedButton';
 import { colors, fonts } from '@/core/theme';
+
+import { Picture, PictureBackground } from './Picture';
 
 export interface SearchBoxHandle {
   /** Hands the field's text to the handler and empties the field. */
@@ -34,7 +36,7 @@ export function SearchBox({ searchHandler, ref }: SearchBoxProps) {
   useImperativeHandle(ref, () => ({ search }));
 
   return (
-    <ImageBackground
+    <PictureBackground
       source={require('../assets/images/search-box.png')}
       resizeMode="stretch"
       style={styles.box}
@@ -53,9 +55,9 @@ export function SearchBox({ searchHandler, ref }: SearchBoxProps) {
         style={styles.field}
       />
       <GuardedButton withoutFeedback onPress={search} accessibilityLabel="جستجو" style={styles.magnifier}>
-        <Image source={require('../assets/images/search-icon.png')} style={styles.magnifierPicture} />
+        <Picture source={require('../assets/images/search-icon.png')} style={styles.magnifierPicture} />
       </GuardedButton>
-    </ImageBackground>
+    </PictureBackground>
   );
 }
 
