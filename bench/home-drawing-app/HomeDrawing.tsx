@@ -2,7 +2,7 @@
 // (its picture, the menu icon, the title, the search box), the guild grid on its picture, the two
 // cards, the slider, and the footer's icons. The content is the seed's; there is no store, no cover
 // and no request but the pictures.
-import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { $deviceWidth, $footerHeight, $headerHeight, $layoutHeight } from '@/core/config';
 import { GuardedButton } from '@/core/GuardedButton';
@@ -11,6 +11,7 @@ import { colors, fonts } from '@/core/theme';
 import { fillRow, guildCells, type BoxSize } from '@/directory/GuildTile';
 import { ImageSlider } from '@/directory/ImageSlider';
 import { FooterBar } from '@/views/FooterBar';
+import { Picture, PictureBackground } from '@/views/Picture';
 import { SearchBox } from '@/views/SearchBox';
 
 import { Icon, withFaces } from './faces';
@@ -50,7 +51,7 @@ export function HomeDrawing() {
 function PageHeader() {
   return (
     <View role="banner">
-      <ImageBackground
+      <PictureBackground
         source={require('../../src/assets/images/top-bg.webp')}
         resizeMode="stretch"
         style={styles.header}
@@ -65,7 +66,7 @@ function PageHeader() {
         <View style={styles.searchHolder}>
           <SearchBox searchHandler={nothing} />
         </View>
-      </ImageBackground>
+      </PictureBackground>
     </View>
   );
 }
@@ -74,7 +75,7 @@ function GuildGrid({ style }: { style: BandStyle }) {
   const rows = Math.max(3, Math.ceil(cells.length / ROW_LENGTH));
   const boxSize: BoxSize = [style.width, (style.height * 3) / rows];
   return (
-    <ImageBackground
+    <PictureBackground
       source={require('../../src/assets/images/botton-bg.png')}
       resizeMode="stretch"
       style={[styles.grid, style]}
@@ -86,7 +87,7 @@ function GuildGrid({ style }: { style: BandStyle }) {
         onPress: nothing,
         colorOf: (guild) => guild.color || colors.captionDefault,
       })}
-    </ImageBackground>
+    </PictureBackground>
   );
 }
 
@@ -95,14 +96,14 @@ function HomeCards({ style }: { style: BandStyle }) {
   return (
     <View style={[styles.cards, style]}>
       <GuardedButton withoutFeedback onPress={nothing} accessibilityLabel="پورتال پزشکان">
-        <Image
+        <Picture
           source={require('../../src/assets/images/medical.png')}
           resizeMode="contain"
           style={[styles.card, picture]}
         />
       </GuardedButton>
       <GuardedButton withoutFeedback onPress={nothing} accessibilityLabel="درباره سرولان">
-        <Image
+        <Picture
           source={require('../../src/assets/images/about-sarvelan.png')}
           resizeMode="contain"
           style={[styles.card, picture]}
