@@ -8,23 +8,17 @@ import { $deviceWidth, $footerHeight, $headerHeight, $layoutHeight } from '@/cor
 import { GuardedButton } from '@/core/GuardedButton';
 import { drawerOpen } from '@/core/navigation';
 import { colors, fonts } from '@/core/theme';
-import { fillRow, guildCells, type BoxSize } from '@/directory/GuildTile';
-import { ImageSlider } from '@/directory/ImageSlider';
+import { fillRow } from '@/directory/GuildTile';
+import { GuildGrid, HomeCards, ROW_LENGTH, SliderBox } from '@/directory/homeBands';
 import { FooterBar } from '@/views/FooterBar';
-import { Picture, PictureBackground } from '@/views/Picture';
+import { PictureBackground } from '@/views/Picture';
 import { SearchBox } from '@/views/SearchBox';
 
 import { Icon, withFaces } from './faces';
 import { contacts, guilds, slides } from './seededHome';
 
-const ROW_LENGTH = 4;
 const cells = fillRow(guilds, ROW_LENGTH);
 const nothing = () => {};
-
-interface BandStyle {
-  width: number;
-  height: number;
-}
 
 export function HomeDrawing() {
   // In the browser the content height is the window's less header and footer from the start.
@@ -34,11 +28,9 @@ export function HomeDrawing() {
       <PageHeader />
       <ScrollView style={styles.scrollArea} scrollEventThrottle={16} testID="page-scroll" role="main">
         <View testID="home">
-          <GuildGrid style={{ width: $deviceWidth, height: height * 0.55 }} />
+          <GuildGrid guilds={cells} style={{ width: $deviceWidth, height: height * 0.55 }} />
           <HomeCards style={{ width: $deviceWidth, height: height * 0.15 }} />
-          <View style={{ width: $deviceWidth, height: height * 0.3 }}>
-            <ImageSlider dataSource={slides} width={$deviceWidth} height={height * 0.3} />
-          </View>
+          <SliderBox sliders={slides} style={{ width: $deviceWidth, height: height * 0.3 }} />
         </View>
       </ScrollView>
       <View style={styles.footer} role="contentinfo">
@@ -71,48 +63,6 @@ function PageHeader() {
   );
 }
 
-function GuildGrid({ style }: { style: BandStyle }) {
-  const rows = Math.max(3, Math.ceil(cells.length / ROW_LENGTH));
-  const boxSize: BoxSize = [style.width, (style.height * 3) / rows];
-  return (
-    <PictureBackground
-      source={require('../../src/assets/images/botton-bg.png')}
-      resizeMode="stretch"
-      style={[styles.grid, style]}
-      testID="guild-grid"
-    >
-      {guildCells(cells, {
-        numberOnEachRow: ROW_LENGTH,
-        boxSize,
-        onPress: nothing,
-        colorOf: (guild) => guild.color || colors.captionDefault,
-      })}
-    </PictureBackground>
-  );
-}
-
-function HomeCards({ style }: { style: BandStyle }) {
-  const picture = { width: style.width / 2 - 5, height: Math.max(0, style.height - 5) };
-  return (
-    <View style={[styles.cards, style]}>
-      <GuardedButton withoutFeedback onPress={nothing} accessibilityLabel="پورتال پزشکان">
-        <Picture
-          source={require('../../src/assets/images/medical.png')}
-          resizeMode="contain"
-          style={[styles.card, picture]}
-        />
-      </GuardedButton>
-      <GuardedButton withoutFeedback onPress={nothing} accessibilityLabel="درباره سرولان">
-        <Picture
-          source={require('../../src/assets/images/about-sarvelan.png')}
-          resizeMode="contain"
-          style={[styles.card, picture]}
-        />
-      </GuardedButton>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   frame: { flex: 1, width: $deviceWidth },
   header: {
@@ -130,20 +80,4 @@ const styles = StyleSheet.create({
   noIcon: { width: 32, height: 32 },
   scrollArea: { height: $layoutHeight, flexGrow: 0 },
   footer: { height: $footerHeight, backgroundColor: colors.button },
-  grid: {
-    paddingHorizontal: 5,
-    flexDirection: 'row-reverse',
-    flexWrap: 'wrap',
-    justifyContent: 'space-evenly',
-    alignContent: 'flex-end',
-    overflow: 'hidden',
-  },
-  cards: {
-    backgroundColor: colors.pageGrey,
-    paddingHorizontal: 7,
-    flexDirection: 'row-reverse',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-  },
-  card: { marginBottom: 5 },
 });

@@ -5,7 +5,7 @@ import * as navigation from '@/core/navigation';
 import { createFakeServer } from '@/test/fakeServer';
 import { renderScreen } from '@/test/renderScreen';
 
-import { GuildGrid } from './HomeScreen';
+import { GuildGrid } from './homeBands';
 
 const guilds = [
   { id: 1, name: 'خوراکی', photo: 'http://x/1.png', color: '#ff0000', isParent: true },

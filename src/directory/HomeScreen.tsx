@@ -1,29 +1,17 @@
 import { startTransition, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { isPictureAddress, recordsOf } from '@/core/answers';
 import { ApiClient } from '@/core/ApiClient';
 import type { Id } from '@/core/AppStore';
 import { $deviceWidth } from '@/core/config';
-import { GuardedButton } from '@/core/GuardedButton';
-import { openScene } from '@/core/navigation';
 import type { SceneProps } from '@/core/scenes';
-import { colors } from '@/core/theme';
 import { PageLayout, useContentHeight, useRetry, type PageLayoutHandle } from '@/views/PageLayout';
-import { Picture, PictureBackground } from '@/views/Picture';
 
-import { fillRow, guildCells, type BlankEntry, type BoxSize } from './GuildTile';
+import { fillRow } from './GuildTile';
+import { GuildGrid, HomeCards, ROW_LENGTH, SliderBox, type Cell, type Guild } from './homeBands';
 import { homeRequestUrls } from './homeRequests';
-import { ImageSlider, type SliderItem } from './ImageSlider';
-
-/** A top-level guild as `/guild/list` sends it. */
-export interface Guild {
-  id: Id;
-  name?: string;
-  photo?: string;
-  color?: string;
-  isParent?: boolean;
-}
+import type { SliderItem } from './ImageSlider';
 
 /** A featured picture as `/slider` sends it. */
 export interface Slide {
@@ -31,24 +19,9 @@ export interface Slide {
   link?: Id | null;
 }
 
-type Cell = Guild | BlankEntry;
-
-interface BandStyle {
-  width: number;
-  height: number;
-}
-
-const ROW_LENGTH = 4;
-
 /** The slider's item for one slide record. */
 export function toSliderItem(slide: Slide): SliderItem {
   return { url: slide?.photo ?? '', link: slide?.link };
-}
-
-/** The scene a home tile opens: the sub-guilds of a parent guild, else the guild's companies. */
-export function openGuild(guild: Guild): void {
-  if (guild.isParent) openScene('guild', { id: guild.id });
-  else openScene('companyList', { id: guild.id });
 }
 
 export { homeRequestUrls } from './homeRequests';
@@ -104,72 +77,3 @@ export function HomeScreen(_props: SceneProps<'home'>) {
     </PageLayout>
   );
 }
-
-/** The top-level guilds in rows of four, packed against the bottom of their band. */
-export function GuildGrid({ guilds, style }: { guilds: Cell[]; style: BandStyle }) {
-  // The band holds three rows; more guilds than that make every tile smaller rather than cut rows off.
-  const rows = Math.max(3, Math.ceil(guilds.length / ROW_LENGTH));
-  const boxSize: BoxSize = [style.width, (style.height * 3) / rows];
-  return (
-    <PictureBackground
-      source={require('../assets/images/botton-bg.png')}
-      resizeMode="stretch"
-      style={[styles.grid, style]}
-      testID="guild-grid"
-    >
-      {guildCells(guilds, {
-        numberOnEachRow: ROW_LENGTH,
-        boxSize,
-        onPress: openGuild,
-        colorOf: (guild) => guild.color || colors.captionDefault,
-      })}
-    </PictureBackground>
-  );
-}
-
-/** The doctors' portal and the articles about the city, side by side. */
-export function HomeCards({ style }: { style: BandStyle }) {
-  const picture = { width: style.width / 2 - 5, height: Math.max(0, style.height - 5) };
-  return (
-    <View style={[styles.cards, style]}>
-      <GuardedButton withoutFeedback onPress={() => openScene('medicalHome')} accessibilityLabel="پورتال پزشکان">
-        <Picture source={require('../assets/images/medical.png')} resizeMode="contain" style={[styles.card, picture]} />
-      </GuardedButton>
-      <GuardedButton withoutFeedback onPress={() => openScene('blogMain')} accessibilityLabel="درباره سرولان">
-        <Picture
-          source={require('../assets/images/about-sarvelan.png')}
-          resizeMode="contain"
-          style={[styles.card, picture]}
-        />
-      </GuardedButton>
-    </View>
-  );
-}
-
-/** The featured pictures: one slider of exactly the band's size. */
-export function SliderBox({ sliders, style }: { sliders: SliderItem[]; style: BandStyle }) {
-  return (
-    <View style={style}>
-      <ImageSlider dataSource={sliders} width={style.width} height={style.height} />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  grid: {
-    paddingHorizontal: 5,
-    flexDirection: 'row-reverse',
-    flexWrap: 'wrap',
-    justifyContent: 'space-evenly',
-    alignContent: 'flex-end',
-    overflow: 'hidden',
-  },
-  cards: {
-    backgroundColor: colors.pageGrey,
-    paddingHorizontal: 7,
-    flexDirection: 'row-reverse',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-  },
-  card: { marginBottom: 5 },
-});
