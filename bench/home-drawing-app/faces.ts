@@ -1,13 +1,11 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- assets, as the bundler resolves them */
-// The portal's faces as the browser gets them: its WOFF2 text faces and its icon subset, through the
-// portal's own loader and icon, each shown in the browser's own face until it has come.
+// The portal's text faces as the browser gets them (WOFF2, through the portal's own loader), each
+// shown in the browser's own face until it has come; the icons ask for their face themselves.
 // EXPO_PUBLIC_HOME_DRAWING_FACES=off leaves them out, to tell what they cost: the text is then drawn
-// in the browser's face, and the menu icon not at all.
+// in the browser's face, and the icons not at all (metro.config.js swaps in an empty icon).
 import { loadFaces as loadPortalFaces } from '@/platform/faces';
 
-export { Icon } from '@/views/Icon';
-
-export const withFaces = process.env.EXPO_PUBLIC_HOME_DRAWING_FACES !== 'off';
+const withFaces = process.env.EXPO_PUBLIC_HOME_DRAWING_FACES !== 'off';
 
 /** Starts loading the text faces; nothing waits for them. */
 export function loadFaces(): void {

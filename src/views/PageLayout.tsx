@@ -31,17 +31,16 @@ import { ApiClient, isConnectionFailure } from '@/core/ApiClient';
 import { setHeight, setText, useAppDispatch, useAppSelector, type AppDispatch, type RootState } from '@/core/AppStore';
 import { $deviceHeight, $deviceWidth, $footerHeight, $headerHeight, $layoutHeight } from '@/core/config';
 import { GuardedButton } from '@/core/GuardedButton';
-import { currentScene, currentSceneParams, drawerOpen, openScene, replaceHeldScene } from '@/core/navigation';
+import { currentScene, currentSceneParams, openScene, replaceHeldScene } from '@/core/navigation';
 import { noteFirstScreenDrawn } from '@/core/firstDraw';
 import { onSavedAnswerUsed } from '@/core/savedAnswers';
 import { colors, fonts } from '@/core/theme';
 
 import { AnchoredScrollView, CoverRuleContext, createCoverRule, type CoverRule } from './coverRule';
 import { FooterBar, type ContactEntry } from './FooterBar';
+import { HeaderBand } from './HeaderBand';
 import { Icon } from './Icon';
-import { PictureBackground } from './Picture';
 import { SAVED_BAND_HEIGHT, SavedAnswerBand } from './SavedAnswerBand';
-import { SearchBox } from './SearchBox';
 
 /** What a screen tells its frame through the reference it holds. */
 export interface PageLayoutHandle {
@@ -278,27 +277,7 @@ export function PageLayout({
  */
 const PageHeader = memo(function PageHeader({ hideSearch }: { hideSearch?: boolean }) {
   const dispatch = useAppDispatch();
-  return (
-    <View role="banner">
-      <PictureBackground
-        source={require('../assets/images/top-bg.webp')}
-        resizeMode="stretch"
-        style={styles.header}
-        imageStyle={styles.headerPicture}
-      >
-        {/* Drawn from the right, so that the tab order follows the reading order: menu, then search. */}
-        <View style={styles.titleRow}>
-          <GuardedButton withoutFeedback onPress={drawerOpen} accessibilityLabel="منو">
-            <Icon name="menu" size={32} color={colors.white} />
-          </GuardedButton>
-          <Text style={styles.title}>پورتال جامع سرولان</Text>
-        </View>
-        <View style={styles.searchHolder}>
-          {hideSearch ? null : <SearchBox searchHandler={(text) => headerSearch(dispatch, text)} />}
-        </View>
-      </PictureBackground>
-    </View>
-  );
+  return <HeaderBand onSearch={hideSearch ? undefined : (text) => headerSearch(dispatch, text)} />;
 });
 
 // Drawn again only when the contacts it shows change.
@@ -325,18 +304,6 @@ const FAB_SIZE = 56;
 
 const styles = StyleSheet.create({
   frame: { flex: 1, width: $deviceWidth },
-  header: {
-    width: $deviceWidth,
-    height: $headerHeight,
-    paddingHorizontal: 10,
-    flexDirection: 'row-reverse',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-  },
-  headerPicture: { width: $deviceWidth, height: $headerHeight },
-  searchHolder: { width: $deviceWidth * 0.4, height: $deviceWidth * 0.1 },
-  titleRow: { flexDirection: 'row-reverse', alignItems: 'center' },
-  title: { fontFamily: fonts.bold, fontSize: 15, color: colors.white, marginHorizontal: 10 },
   scrollArea: { height: $layoutHeight, flexGrow: 0 },
   // The band takes its height from the content area; header and footer keep theirs.
   scrollUnderBand: { height: $layoutHeight - SAVED_BAND_HEIGHT },
