@@ -23,6 +23,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+// Long enough for the next frame to be painted: the faces are made after it.
+const FRAME_MS = 16;
+
 /** Starts the load; `state()` tells whether it has settled yet. */
 function start() {
   let settled = false;
@@ -33,7 +36,7 @@ function start() {
 describe('the app faces in the browser', () => {
   it('adds the two text faces to the document and settles once both have come', async () => {
     const load = start();
-    await jest.advanceTimersByTimeAsync(0);
+    await jest.advanceTimersByTimeAsync(FRAME_MS);
     expect(fonts.added.map((face) => face.family)).toEqual(['IRANSansMobile', 'IRANSansMobile_Bold']);
     fonts.face('IRANSansMobile')?.settle();
     await jest.advanceTimersByTimeAsync(0);
@@ -46,7 +49,7 @@ describe('the app faces in the browser', () => {
   it('settles, saying so, when a face fails', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const load = start();
-    await jest.advanceTimersByTimeAsync(0);
+    await jest.advanceTimersByTimeAsync(FRAME_MS);
     fonts.face('IRANSansMobile_Bold')?.settle(true);
     await jest.advanceTimersByTimeAsync(0);
     expect(load.state()).toBe(true);

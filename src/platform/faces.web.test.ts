@@ -17,13 +17,17 @@ beforeEach(() => {
 });
 afterEach(() => fonts.remove());
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** A task after the next frame's paint, when the faces asked for before it are made. */
+const settle = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('faces in the browser', () => {
   it('adds each face once to the document, swapped in, from its file, however often it is asked', async () => {
     const first = faces.loadFaces({ Regular: 1, Bold: 2 });
     const again = faces.loadFaces({ Bold: 2 });
-    // Made in a task of their own, after the one that asked.
+    // Made in a task of their own once the next frame is painted, not in the task after the one that asked.
+    expect(fonts.added).toEqual([]);
+    await nextTask();
     expect(fonts.added).toEqual([]);
     await settle();
     expect(fonts.added.map(({ family, source, descriptors }) => [family, source, descriptors.display])).toEqual([

@@ -10,18 +10,25 @@ const loading = new Map<string, Promise<void>>();
 const loaded = new Set<string>();
 const listeners = new Set<() => void>();
 
-// Faces asked for in one task are made together in a task of their own, right after it: the
-// first screen's effects are not lengthened by the font set's work.
+// Faces asked for in one task are made together in a task of their own once the next frame is on
+// the screen: the first screen's effects are not lengthened by the font set's work, and the first
+// paint (the loading cover) waits for no face file.
 const batch: (() => void)[] = [];
+
+/** Runs `work` in a task after the next paint (a task queued from an animation callback runs after it). */
+function afterNextPaint(work: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
+  else setTimeout(work, 0);
+}
 
 function loadFace(family: string, file: number): Promise<void> {
   const known = loading.get(family);
   if (known) return known;
   const load = new Promise<FontFace>((resolve) => {
     if (batch.length === 0) {
-      setTimeout(() => {
+      afterNextPaint(() => {
         for (const make of batch.splice(0)) make();
-      }, 0);
+      });
     }
     batch.push(() => {
       // Drawn at once in the browser's face until this one has come.
