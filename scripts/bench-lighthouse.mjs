@@ -70,8 +70,10 @@ function homeDrawing() {
     dir: path.join(root, 'bench', 'home-drawing-app'),
     likePortal: true,
     settings,
+    // Its page is the portal's, which asks for the manifest and its icons.
+    portalPage: true,
     // It draws the portal's own components, styles, faces and pictures.
-    inputs: ['src', 'scripts/pictureDensity.cjs'],
+    inputs: ['src', 'scripts/pictureDensity.cjs', 'public/index.html', 'scripts/offlineShell.mjs', 'assets/web'],
     label: variants.length ? `drawn, ${variants.join(', ')}` : 'home drawn only',
   };
 }
@@ -385,10 +387,10 @@ async function main() {
   const appDist = process.env.BENCH_APP_DIST ? path.resolve(process.env.BENCH_APP_DIST) : distDir;
   if (appDist === distDir) ensureWebBuild();
   const startUp = STARTUP_RUNS > 0;
-  const blankDist = startUp ? ensureBlankBuild(BLANKS.blank) : null;
-  const leanDist = startUp ? ensureBlankBuild(BLANKS.lean) : null;
+  const blankDist = startUp ? await ensureBlankBuild(BLANKS.blank) : null;
+  const leanDist = startUp ? await ensureBlankBuild(BLANKS.lean) : null;
   const drawing = homeDrawing();
-  const drawnDist = startUp ? ensureBlankBuild(drawing) : null;
+  const drawnDist = startUp ? await ensureBlankBuild(drawing) : null;
 
   const servers = await loadServers();
   const api = await servers.startApiServer({ memory: true, host: '127.0.0.1', port: API_PORT });

@@ -22,6 +22,7 @@ import zlib from 'node:zlib';
 
 import { launchBrowser, VIEWPORT } from '../e2e/harness.mjs';
 import { markEagerScripts } from './eagerCompile.mjs';
+import { writeManifest } from './offlineShell.mjs';
 import {
   API_PORT,
   MAP_PORT,
@@ -85,9 +86,17 @@ function newestOf(file) {
  * Exports a blank app when its sources (or the installed packages) changed since its last export.
  * `settings` are EXPO_PUBLIC_* values inlined into the bundle (a change rebuilds it), and give the
  * page the portal's hints for the API server's origin; `inputs` are more files or folders of the
- * checkout that the app's bundle is made of.
+ * checkout that the app's bundle is made of. With `portalPage` the app is exported with the
+ * portal's own page (copied into its public/ before the export), and gets the manifest, icons and
+ * tab icon that page asks for.
  */
-export function ensureBlankBuild({ dir: blankDir, likePortal = false, settings = null, inputs = [] }) {
+export async function ensureBlankBuild({
+  dir: blankDir,
+  likePortal = false,
+  settings = null,
+  inputs = [],
+  portalPage = false,
+}) {
   const outName = likePortal ? 'dist-like-portal' : 'dist';
   const blankDist = path.join(blankDir, outName);
   const stamp = path.join(blankDist, '.build-stamp');
@@ -103,6 +112,10 @@ export function ensureBlankBuild({ dir: blankDir, likePortal = false, settings =
   const changed = Math.max(newestChange(blankDir), ...[...BLANK_BUILD_INPUTS, ...inputs].map(newestOf));
   if (built > changed && builtWith === wanted) return blankDist;
   console.log(`Building ${path.relative(root, blankDir)}${likePortal ? ' as the portal bundles itself' : ''} ...`);
+  if (portalPage) {
+    fs.mkdirSync(path.join(blankDir, 'public'), { recursive: true });
+    fs.copyFileSync(path.join(root, 'public', 'index.html'), path.join(blankDir, 'public', 'index.html'));
+  }
   const run = spawnSync(
     path.join(root, 'node_modules', '.bin', 'expo'),
     ['export', '-p', 'web', '--output-dir', outName],
@@ -120,6 +133,7 @@ export function ensureBlankBuild({ dir: blankDir, likePortal = false, settings =
   );
   if (run.status !== 0) throw new Error(`expo export of ${blankDir} failed (exit status ${run.status})`);
   if (settings) addServerHints(blankDist, settings);
+  if (portalPage) await writeManifest(root, blankDist);
   // Bundled like the portal: its bundles carry the same compile hint.
   if (likePortal) markEagerScripts(blankDist);
   precompress(blankDist);
@@ -242,7 +256,8 @@ const ms = (value) => `${value.toFixed(0)} ms`;
 async function main() {
   const appDist = process.env.BENCH_APP_DIST ? path.resolve(process.env.BENCH_APP_DIST) : distDir;
   if (appDist === distDir) ensureWebBuild();
-  const blankDists = Object.fromEntries(Object.entries(BLANKS).map(([name, blank]) => [name, ensureBlankBuild(blank)]));
+  const blankDists = {};
+  for (const [name, blank] of Object.entries(BLANKS)) blankDists[name] = await ensureBlankBuild(blank);
   const js = { app: jsSizes(appDist) };
   for (const [name, dir] of Object.entries(blankDists)) js[name] = jsSizes(dir);
 
