@@ -71,5 +71,15 @@ describe('faces in the browser', () => {
     fonts.face('Regular')?.settle(true);
     await expect(loading).rejects.toThrow('face refused');
     expect(faces.isFaceLoaded('Regular')).toBe(false);
+    expect(fonts.added).toEqual([]);
+
+    // Asked again (back online), the face is made anew and can come.
+    const again = faces.loadFaces({ Regular: 1 });
+    await settle();
+    expect(fonts.faces.filter((face) => face.family === 'Regular')).toHaveLength(2);
+    expect(fonts.added).toHaveLength(1);
+    fonts.faces.at(-1)?.settle();
+    await expect(again).resolves.toBeUndefined();
+    expect(faces.isFaceLoaded('Regular')).toBe(true);
   });
 });

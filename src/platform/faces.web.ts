@@ -37,7 +37,14 @@ function loadFace(family: string, file: number): Promise<void> {
       resolve(face);
     });
   })
-    .then((face) => face.load())
+    .then((face) =>
+      face.load().catch((error: unknown) => {
+        // A face that did not come (the server out of reach, say) is asked for anew by the next caller.
+        document.fonts.delete(face);
+        loading.delete(family);
+        throw error;
+      }),
+    )
     .then(() => {
       loaded.add(family);
       for (const listener of [...listeners]) listener();

@@ -38,12 +38,17 @@ export function installFakeFonts() {
   const globals = globalThis as unknown as Record<string, unknown>;
   const before = { FontFace: globals.FontFace, document: globals.document };
   globals.FontFace = FakeFontFace;
-  globals.document = { fonts: { add: (face: FakeFace) => added.push(face) } };
+  globals.document = {
+    fonts: {
+      add: (face: FakeFace) => added.push(face),
+      delete: (face: FakeFace) => added.includes(face) && added.splice(added.indexOf(face), 1).length > 0,
+    },
+  };
 
   return {
     /** Every face made, in order. */
     faces,
-    /** The faces added to the document's set, in order. */
+    /** The faces in the document's set, in the order they were added. */
     added,
     face: (family: string) => faces.find((face) => face.family === family),
     remove() {
