@@ -32,6 +32,7 @@ import {
   loadServers,
   precompress,
   root,
+  WEB_BUNDLER_FLAGS,
 } from './preview.mjs';
 
 const RUNS = Math.max(1, Number(process.env.RUNS) || 9);
@@ -72,7 +73,10 @@ const BLANK_BUILD_INPUTS = [
   'bench/blankApp.config.js',
   'bench/portalGestureRoot.tsx',
   'scripts/leaveOutOnWeb.cjs',
+  'scripts/animatedListLeftOut.js',
   'scripts/eagerCompile.mjs',
+  // Its bundler flags.
+  'scripts/preview.mjs',
   'src/platform/GestureRoot.web.tsx',
 ];
 
@@ -126,7 +130,7 @@ export async function ensureBlankBuild({
         ...process.env,
         EXPO_OFFLINE: '1',
         CI: '1',
-        ...(likePortal ? { BENCH_LIKE_PORTAL: '1' } : {}),
+        ...(likePortal ? { BENCH_LIKE_PORTAL: '1', ...WEB_BUNDLER_FLAGS } : {}),
         ...settings,
       },
     },

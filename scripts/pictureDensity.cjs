@@ -72,6 +72,9 @@ async function transform(config, projectRoot, filename, data, options) {
   const result = await upstream.transform(config, projectRoot, filename, Buffer.from(source), {
     ...options,
     type: 'module',
+    // Made whole here, as Expo makes an asset's module: a build that optimises the whole graph
+    // finishes only plain modules at the end, and this one imports nothing to optimise.
+    customTransformOptions: { ...options.customTransformOptions, optimize: false },
   });
   // Still an asset to the export, which copies the files of every module of this type.
   return { ...result, output: result.output.map((output) => ({ ...output, type: 'js/module/asset' })) };

@@ -6,10 +6,11 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import vm from 'node:vm';
 
 import { DENSITIES, targets } from './build-images.mjs';
 import { pixelSize } from './pictureSize.mjs';
-import { root } from './preview.mjs';
+import { distDir, root } from './preview.mjs';
 
 const require = createRequire(import.meta.url);
 const { pictureModuleSource } = require('./pictureDensity.cjs');
@@ -65,4 +66,17 @@ describe('pictures at the density of the screen', () => {
       }
     });
   }
+
+  it('the web build defines each picture as a whole module, so every bundle still parses', () => {
+    const dir = path.join(distDir, '_expo', 'static', 'js', 'web');
+    const bundles = fs.readdirSync(dir).filter((name) => name.endsWith('.js'));
+    const withPictures = bundles.filter((name) =>
+      fs.readFileSync(path.join(dir, name), 'utf8').includes('/images/botton-bg.'),
+    );
+    assert.ok(withPictures.length > 0, 'some bundle names one of the pictures');
+    for (const name of bundles) {
+      const code = fs.readFileSync(path.join(dir, name), 'utf8');
+      assert.doesNotThrow(() => new vm.Script(code, { filename: name }), name);
+    }
+  });
 });

@@ -80,6 +80,7 @@ const sourceFiles = [
   'package.json',
   'metro.config.js',
   'scripts/leaveOutOnWeb.cjs',
+  'scripts/animatedListLeftOut.js',
   'scripts/pictureDensity.cjs',
   // It writes the page's server hints.
   'scripts/preview.mjs',
@@ -207,6 +208,14 @@ export function addServerHints(outDir, settings = buildSettings()) {
   fs.writeFileSync(file, html.replace('</head>', `${hints}</head>`));
 }
 
+/**
+ * How the web bundles are made beyond Expo's defaults: the bundler sees the whole graph before it
+ * writes (needed for the next), and leaves out the exports nothing imports (about a tenth of the
+ * JS home waits for, mostly unused parts of the navigation libraries and the store's toolkit).
+ * Production web builds only: the phone's bundle and the development server are made as before.
+ */
+export const WEB_BUNDLER_FLAGS = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 /** Exports the web app into dist/ (or `outDir`) when it is stale; throws when the export fails. */
 export function ensureWebBuild({ force = false, outDir = distDir } = {}) {
   const stampFile = path.join(outDir, stampName);
@@ -229,7 +238,7 @@ export function ensureWebBuild({ force = false, outDir = distDir } = {}) {
     cwd: root,
     stdio: 'inherit',
     // The CLI must not try the network, and must not stop to ask questions.
-    env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, ...settings, ...WEB_BUNDLER_FLAGS, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (run.status !== 0) throw new Error(`expo export failed (${run.error?.message ?? `exit status ${run.status}`})`);
   recordCacheSettings(settings);
