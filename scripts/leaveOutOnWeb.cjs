@@ -1,18 +1,31 @@
 // On the web the drawer animates without reanimated; only gesture-handler's optional require of it
 // would pull reanimated and the worklet runtime into the page. The phone keeps both. Shared by the
 // portal's bundler config and the benchmark's copy of the framework floor bundled the same way.
+const path = require('node:path');
+
 const WEB_ONLY_EMPTY = ['react-native-reanimated', 'react-native-worklets'];
+
+// react-native-web's Animated carries animated list views (Animated.FlatList, Animated.SectionList),
+// and with them the whole virtualised list, into every page that animates anything: the navigators
+// do, at start. Nothing here draws an animated list, so on the web those two are a stand-in that
+// says so when drawn, and the first bundle is some 40 KB lighter.
+const ANIMATED_MODULE = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
+const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
+const LIST_STAND_IN = path.join(__dirname, 'animatedListLeftOut.js');
 
 /** True for a package named in `names` or a file inside it. */
 function namesPackage(moduleName, names) {
   return names.some((name) => moduleName === name || moduleName.startsWith(`${name}/`));
 }
 
-/** Makes `config` resolve those packages to an empty module on the web only; returns `config`. */
+/** Makes `config` leave those modules out of the web bundles only; returns `config`. */
 function leaveOutOnWeb(config) {
   const upstreamResolve = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (platform === 'web' && namesPackage(moduleName, WEB_ONLY_EMPTY)) return { type: 'empty' };
+    if (platform === 'web' && ANIMATED_LISTS.has(moduleName) && context.originModulePath.endsWith(ANIMATED_MODULE)) {
+      return { type: 'sourceFile', filePath: LIST_STAND_IN };
+    }
     return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
   };
   return config;

@@ -1,0 +1,59 @@
+// What the bundler leaves out of the web build, and only there. Run by `npm run e2e`.
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+const require = createRequire(import.meta.url);
+const { leaveOutOnWeb } = require('./leaveOutOnWeb.cjs');
+const AnimatedListLeftOut = require('./animatedListLeftOut.js');
+
+const animated = path.join(
+  '/app',
+  'node_modules',
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+const elsewhere = path.join('/app', 'src', 'views', 'Lists.tsx');
+
+/** How the configured resolver answers `moduleName` asked for by `from` on `platform`. */
+function resolve(moduleName, from, platform) {
+  const config = leaveOutOnWeb({ resolver: {} });
+  const context = { originModulePath: from, resolveRequest: () => ({ type: 'sourceFile', filePath: 'upstream' }) };
+  return config.resolver.resolveRequest(context, moduleName, platform);
+}
+
+describe('modules left out of the web build', () => {
+  for (const [moduleName, from, platform, expected] of [
+    ['react-native-reanimated', elsewhere, 'web', { type: 'empty' }],
+    ['react-native-worklets/src/index', elsewhere, 'web', { type: 'empty' }],
+    ['react-native-reanimated', elsewhere, 'android', { type: 'sourceFile', filePath: 'upstream' }],
+    [
+      './components/AnimatedFlatList',
+      animated,
+      'web',
+      { type: 'sourceFile', filePath: require.resolve('./animatedListLeftOut.js') },
+    ],
+    [
+      './components/AnimatedSectionList',
+      animated,
+      'web',
+      { type: 'sourceFile', filePath: require.resolve('./animatedListLeftOut.js') },
+    ],
+    ['./components/AnimatedFlatList', animated, 'android', { type: 'sourceFile', filePath: 'upstream' }],
+    ['./components/AnimatedScrollView', animated, 'web', { type: 'sourceFile', filePath: 'upstream' }],
+    ['./components/AnimatedFlatList', elsewhere, 'web', { type: 'sourceFile', filePath: 'upstream' }],
+  ]) {
+    it(`${moduleName} from ${path.basename(from)} on ${platform}`, () => {
+      assert.deepEqual(resolve(moduleName, from, platform), expected);
+    });
+  }
+
+  it('an animated list drawn on the web fails saying what was left out and where', () => {
+    assert.throws(() => AnimatedListLeftOut({}), /Animated\.FlatList and Animated\.SectionList .*leaveOutOnWeb\.cjs/);
+  });
+});
