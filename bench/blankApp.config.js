@@ -1,7 +1,8 @@
 // Expo's default bundler setup for a blank app under bench/: only the packages come from the
 // portal's node_modules, and each app's cache stays apart from the portal's and the other's.
-// With BENCH_LIKE_PORTAL=1 the app is bundled for the web as the portal bundles itself: reanimated
-// and the worklet runtime left out, and the gesture root a plain view (the portal's own).
+// With BENCH_LIKE_PORTAL=1 the app is bundled for the web as the portal bundles itself: reanimated,
+// the worklet runtime and Animated's list views left out, and the gesture root a plain view (the
+// portal's own); its export gets the portal's bundler flags too (scripts/bench-web.mjs).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
