@@ -7,15 +7,17 @@
  *   node scripts/build-images.mjs tick error  build only the named sources
  *
  * Each SVG is drawn in layout units (its width/height are the size the app shows it at). A screen
- * picture is rendered once per density (name.png, name@2x.png, name@3x.png), and each screen loads
+ * picture is rendered once per density (name.webp, name@2x.webp, name@3x.webp), and each screen loads
  * the one its pixel ratio needs: the phone picks it by itself, the web build through
  * scripts/pictureDensity.cjs. The visit-time page's pictures travel inside that page as data
- * addresses, one file each, at 3x. Flat art is written as an indexed PNG
- * (median-cut palette with light dithering), photo-like backgrounds as JPEG, and the header's soft
- * gradient as lossy WebP, which Android's image view and every current browser draw (a fifth of the
- * full-colour PNG it needs, where a palette would band). Persian captions
- * are set in Vazirmatn, the same face the app ships. The messenger glyphs come from simple-icons
- * (CC0): a <path data-simple-icon="telegram"/> in a source gets that icon's outline.
+ * addresses, one file each, at 3x. Flat art is reduced to a palette (median cut with light
+ * dithering) and written as lossless WebP, whose pixels are exactly those of the palette image and
+ * which packs them about a quarter smaller than an indexed PNG does; photo-like backgrounds are
+ * JPEG, and the header's soft gradient lossy WebP (a fifth of the full-colour PNG it needs, where a
+ * palette would band). Android's image view and every current browser draw WebP with alpha. The
+ * launcher icons, splash, tab icon and web manifest icons stay PNG, the format those slots ask for.
+ * Persian captions are set in Vazirmatn, the same face the app ships. The messenger glyphs come
+ * from simple-icons (CC0): a <path data-simple-icon="telegram"/> in a source gets that icon's outline.
  *
  * The outputs are committed; run this after editing a source.
  */
@@ -41,44 +43,45 @@ export const DENSITIES = [1, 2, 3];
 
 /**
  * What to build. `scale` multiplies the SVG's own size; `scales` writes one file per density
- * (name.png, name@2x.png, ...); `px` forces a square pixel size (launcher icons); `ico` writes an
- * icon file holding one PNG per pixel size; `jpeg` and `webp` give the JPEG or WebP quality;
- * `colors` caps the palette (0 keeps full RGBA for art whose soft gradients would band) and
- * `dither` sets how strongly the palette's error is spread.
+ * (name.webp, name@2x.webp, ...); `px` forces a square pixel size (launcher icons); `ico` writes an
+ * icon file holding one PNG per pixel size; `jpeg` and `webp` give the JPEG or lossy WebP quality.
+ * Otherwise the picture is reduced to a palette and written as the name's type says: `.webp`
+ * lossless, `.png` indexed. `colors` caps the palette (0 keeps full RGBA for art whose soft
+ * gradients would band) and `dither` sets how strongly the palette's error is spread.
  */
 export const targets = [
   { src: 'top-bg', out: 'images/top-bg.webp', scales: DENSITIES, webp: 90 },
-  { src: 'search-box', out: 'images/search-box.png', scales: DENSITIES },
-  { src: 'search-icon', out: 'images/search-icon.png', scales: DENSITIES },
-  { src: 'tell', out: 'images/tell.png', scales: DENSITIES },
-  { src: 'telegram', out: 'images/telegram.png', scales: DENSITIES },
-  { src: 'instagram', out: 'images/instagram.png', scales: DENSITIES },
-  { src: 'whatsapp', out: 'images/whatsapp.png', scales: DENSITIES },
-  { src: 'pagelist-left-bg', out: 'images/pagelist-left-bg.png', scales: DENSITIES },
-  { src: 'pagelist-right-bg', out: 'images/pagelist-right-bg.png', scales: DENSITIES },
-  { src: 'pagelist-title-dash', out: 'images/pagelist-title-dash.png', scales: DENSITIES },
-  { src: 'pagelist-title-arrow', out: 'images/pagelist-title-arrow.png', scales: DENSITIES },
+  { src: 'search-box', out: 'images/search-box.webp', scales: DENSITIES },
+  { src: 'search-icon', out: 'images/search-icon.webp', scales: DENSITIES },
+  { src: 'tell', out: 'images/tell.webp', scales: DENSITIES },
+  { src: 'telegram', out: 'images/telegram.webp', scales: DENSITIES },
+  { src: 'instagram', out: 'images/instagram.webp', scales: DENSITIES },
+  { src: 'whatsapp', out: 'images/whatsapp.webp', scales: DENSITIES },
+  { src: 'pagelist-left-bg', out: 'images/pagelist-left-bg.webp', scales: DENSITIES },
+  { src: 'pagelist-right-bg', out: 'images/pagelist-right-bg.webp', scales: DENSITIES },
+  { src: 'pagelist-title-dash', out: 'images/pagelist-title-dash.webp', scales: DENSITIES },
+  { src: 'pagelist-title-arrow', out: 'images/pagelist-title-arrow.webp', scales: DENSITIES },
   // Home's largest paint, so its bytes come first: a palette with light dithering keeps the gradient
   // smooth (no channel off by more than a few levels) at about 60% of the full-colour file.
-  { src: 'botton-bg', out: 'images/botton-bg.png', scales: DENSITIES, dither: 0.3 },
-  { src: 'senf', out: 'images/senf.png', scales: DENSITIES },
-  { src: 'medical', out: 'images/medical.png', scales: DENSITIES, dither: 0.3 },
-  { src: 'about-sarvelan', out: 'images/about-sarvelan.png', scales: DENSITIES, dither: 0.3 },
-  { src: 'discount', out: 'images/discount.png', scales: DENSITIES },
-  { src: 'facility', out: 'images/facility.png', scales: DENSITIES },
-  { src: 'tick', out: 'images/tick.png', scales: DENSITIES },
-  { src: 'no-internet', out: 'images/no-internet.png', scales: DENSITIES, dither: 0.3 },
-  { src: 'error', out: 'images/error.png', scales: DENSITIES, dither: 0.3 },
-  { src: 'cafebazar-download', out: 'images/cafebazar-download.png', scales: DENSITIES },
-  { src: 'website-download', out: 'images/website-download.png', scales: DENSITIES },
+  { src: 'botton-bg', out: 'images/botton-bg.webp', scales: DENSITIES, dither: 0.3 },
+  { src: 'senf', out: 'images/senf.webp', scales: DENSITIES },
+  { src: 'medical', out: 'images/medical.webp', scales: DENSITIES, dither: 0.3 },
+  { src: 'about-sarvelan', out: 'images/about-sarvelan.webp', scales: DENSITIES, dither: 0.3 },
+  { src: 'discount', out: 'images/discount.webp', scales: DENSITIES },
+  { src: 'facility', out: 'images/facility.webp', scales: DENSITIES },
+  { src: 'tick', out: 'images/tick.webp', scales: DENSITIES },
+  { src: 'no-internet', out: 'images/no-internet.webp', scales: DENSITIES, dither: 0.3 },
+  { src: 'error', out: 'images/error.webp', scales: DENSITIES, dither: 0.3 },
+  { src: 'cafebazar-download', out: 'images/cafebazar-download.webp', scales: DENSITIES },
+  { src: 'website-download', out: 'images/website-download.webp', scales: DENSITIES },
   { src: 'menu', out: 'images/menu.jpg', scales: DENSITIES, jpeg: 84 },
   { src: 'blog-backgroundimage', out: 'images/blog-backgroundimage.jpg', scales: DENSITIES, jpeg: 80 },
-  { src: 'blog-category', out: 'images/blog-category.png', scales: DENSITIES },
-  { src: 'chevron-right', out: 'images/chevron-right.png', scale: 3 },
-  { src: 'chevron-left', out: 'images/chevron-left.png', scale: 3 },
-  { src: 'arrow-up', out: 'images/arrow-up.png', scale: 3 },
-  { src: 'arrow-down', out: 'images/arrow-down.png', scale: 3 },
-  { src: 'dropdown', out: 'images/dropdown.png', scale: 3 },
+  { src: 'blog-category', out: 'images/blog-category.webp', scales: DENSITIES },
+  { src: 'chevron-right', out: 'images/chevron-right.webp', scale: 3 },
+  { src: 'chevron-left', out: 'images/chevron-left.webp', scale: 3 },
+  { src: 'arrow-up', out: 'images/arrow-up.webp', scale: 3 },
+  { src: 'arrow-down', out: 'images/arrow-down.webp', scale: 3 },
+  { src: 'dropdown', out: 'images/dropdown.webp', scale: 3 },
   { src: 'app-icon', out: 'icons/icon.png', px: 1024, colors: 0 },
   { src: 'app-icon-foreground', out: 'icons/android-icon-foreground.png', px: 1024 },
   { src: 'app-icon-background', out: 'icons/android-icon-background.png', px: 1024, colors: 0 },
@@ -471,6 +474,44 @@ function encodePng(image, target) {
   return { data: encodeIndexed(image, palette, indices), note: ` ${palette.length} colours, rmse ${rmse.toFixed(2)}` };
 }
 
+/** Every pixel of a palette image spelled out as RGBA. */
+function expandPalette({ width, height }, palette, indices) {
+  const rgba = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < indices.length; i++) {
+    const c = palette[indices[i]];
+    rgba[i * 4] = c[0];
+    rgba[i * 4 + 1] = c[1];
+    rgba[i * 4 + 2] = c[2];
+    rgba[i * 4 + 3] = c[3];
+  }
+  return { width, height, rgba };
+}
+
+/**
+ * The quantised picture a palette target holds at `scale`, as RGBA: what its file must decode to,
+ * whether it is written as a PNG or a lossless WebP.
+ */
+export function paletteImage(target, scale) {
+  const image = render(loadSvg(target.src), { mode: 'zoom', value: scale });
+  const { palette, indices } = quantize(image, target.colors ?? 256, target.dither ?? 0.75);
+  return expandPalette(image, palette, indices);
+}
+
+/**
+ * Lossless WebP of the quantised palette image, so it decodes to exactly the PNG's pixels. `exact`
+ * keeps the colour under transparent pixels as the palette has it rather than whatever packs best.
+ */
+async function encodeLossless(image, target) {
+  const sharp = require('sharp');
+  const { palette, indices, rmse } = quantize(image, target.colors ?? 256, target.dither ?? 0.75);
+  const flat = expandPalette(image, palette, indices);
+  const raw = { width: flat.width, height: flat.height, channels: 4 };
+  const data = await sharp(flat.rgba, { raw }).webp({ lossless: true, effort: 6, exact: true }).toBuffer();
+  const pngBytes = encodeIndexed(image, palette, indices).length;
+  if (data.length >= pngBytes) console.warn(`warning: ${target.out} as WebP is no smaller than its PNG`);
+  return { data, note: ` ${palette.length} colours, rmse ${rmse.toFixed(2)}, PNG ${(pngBytes / 1024).toFixed(1)} KiB` };
+}
+
 async function build(target) {
   const svg = loadSvg(target.src);
   if (target.ico) {
@@ -492,6 +533,7 @@ async function build(target) {
     let encoded;
     if (target.webp) encoded = { data: await encodeWebp(image, target.webp), note: '' };
     else if (target.jpeg) encoded = { data: await encodeJpeg(image, target.jpeg), note: '' };
+    else if (target.out.endsWith('.webp')) encoded = await encodeLossless(image, target);
     else encoded = encodePng(image, target);
     const { data, note } = encoded;
     const file = withScaleSuffix(outPath(target.out), target.scales ? scale : 1);

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 /**
  * The visit-time page is HTML of the app's own and makes no request, so the pictures it shows
- * travel inside it as data addresses. This writes src/medical/timePagePictures.ts from the PNGs in
+ * travel inside it as data addresses. This writes src/medical/timePagePictures.ts from the files in
  * src/assets/images/ (drawn by scripts/build-images.mjs).
  *
  *   node scripts/build-time-page-pictures.mjs
@@ -19,15 +19,19 @@ const moduleFile = path.join(root, 'src/medical/timePagePictures.ts');
 
 /** Key in the module, file under src/assets/images/. */
 export const TIME_PAGE_PICTURES = {
-  chevronRight: 'chevron-right.png',
-  chevronLeft: 'chevron-left.png',
-  arrowUp: 'arrow-up.png',
-  arrowDown: 'arrow-down.png',
-  dropdown: 'dropdown.png',
+  chevronRight: 'chevron-right.webp',
+  chevronLeft: 'chevron-left.webp',
+  arrowUp: 'arrow-up.webp',
+  arrowDown: 'arrow-down.webp',
+  dropdown: 'dropdown.webp',
 };
 
+const TYPES = { '.png': 'image/png', '.webp': 'image/webp' };
+
 export function dataAddress(file) {
-  return `data:image/png;base64,${fs.readFileSync(path.join(imagesDir, file)).toString('base64')}`;
+  const type = TYPES[path.extname(file)];
+  if (!type) throw new Error(`no data address type for ${file}`);
+  return `data:${type};base64,${fs.readFileSync(path.join(imagesDir, file)).toString('base64')}`;
 }
 
 function moduleText() {

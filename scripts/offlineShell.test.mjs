@@ -26,7 +26,9 @@ function standInExport(dir) {
       '<!doctype html><html><head></head><body><script src="/app/_expo/static/js/web/index.js"></script></body></html>',
     [`_expo/static/js/web/index-${HASH}.js`]: `console.log(${JSON.stringify('x'.repeat(3000))});`,
     [`_expo/static/js/web/CompanyScreen-${HASH}.js`]: 'export {};',
-    [`assets/src/assets/images/senf.${HASH}.png`]: fs.readFileSync(path.join(root, 'assets', 'favicon.png')),
+    [`assets/src/assets/images/senf.${HASH}.webp`]: fs.readFileSync(
+      path.join(root, 'src', 'assets', 'images', 'senf.webp'),
+    ),
     'favicon.ico': 'ico',
     'metadata.json': '{}',
   };

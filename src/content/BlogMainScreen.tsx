@@ -82,7 +82,7 @@ function CategoryButton({ category }: { category: BlogCategory }) {
       style={styles.button}
     >
       <ImageBackground
-        source={require('../assets/images/blog-category.png')}
+        source={require('../assets/images/blog-category.webp')}
         resizeMode="stretch"
         style={styles.buttonPicture}
       >

@@ -241,7 +241,7 @@ function ProductEntry({ product }: { product: Product }) {
           <View style={styles.productPhoto} />
         )}
         {badge ? (
-          <Image source={require('../assets/images/discount.png')} style={styles.badge} testID="discount-badge" />
+          <Image source={require('../assets/images/discount.webp')} style={styles.badge} testID="discount-badge" />
         ) : null}
       </View>
       <View style={styles.productRow}>

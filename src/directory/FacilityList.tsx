@@ -16,12 +16,12 @@ export interface FacilityListProps {
 export function FacilityList({ text, width, height }: FacilityListProps) {
   return (
     <ImageBackground
-      source={require('../assets/images/facility.png')}
+      source={require('../assets/images/facility.webp')}
       resizeMode="stretch"
       style={[styles.box, { width, height }]}
       testID="facility"
     >
-      <Image source={require('../assets/images/tick.png')} style={styles.tick} />
+      <Image source={require('../assets/images/tick.webp')} style={styles.tick} />
       <Text style={styles.text}>{limited(text, FACILITY_TEXT_LIMIT)}</Text>
     </ImageBackground>
   );

@@ -53,7 +53,7 @@ export interface GuildTileProps {
   withoutPicture?: boolean;
 }
 
-const TILE_PICTURE = require('../assets/images/senf.png');
+const TILE_PICTURE = require('../assets/images/senf.webp');
 /** Where the underline of the tile picture begins, as a share of the tile's height. */
 export const UNDERLINE_TOP = 0.84;
 

@@ -43,7 +43,7 @@ export function GuildGrid({ guilds, style }: { guilds: Cell[]; style: BandStyle 
   const boxSize: BoxSize = [style.width, (style.height * 3) / rows];
   return (
     <PictureBackground
-      source={require('../assets/images/botton-bg.png')}
+      source={require('../assets/images/botton-bg.webp')}
       resizeMode="stretch"
       style={[styles.grid, style]}
       testID="guild-grid"
@@ -64,11 +64,15 @@ export function HomeCards({ style }: { style: BandStyle }) {
   return (
     <View style={[styles.cards, style]}>
       <GuardedButton withoutFeedback onPress={() => openScene('medicalHome')} accessibilityLabel="پورتال پزشکان">
-        <Picture source={require('../assets/images/medical.png')} resizeMode="contain" style={[styles.card, picture]} />
+        <Picture
+          source={require('../assets/images/medical.webp')}
+          resizeMode="contain"
+          style={[styles.card, picture]}
+        />
       </GuardedButton>
       <GuardedButton withoutFeedback onPress={() => openScene('blogMain')} accessibilityLabel="درباره سرولان">
         <Picture
-          source={require('../assets/images/about-sarvelan.png')}
+          source={require('../assets/images/about-sarvelan.webp')}
           resizeMode="contain"
           style={[styles.card, picture]}
         />

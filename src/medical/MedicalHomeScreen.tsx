@@ -73,7 +73,7 @@ export function MedicalHomeScreen(_props: SceneProps<'medicalHome'>) {
   return (
     <PageLayout ref={frame} hideSearch>
       <ImageBackground
-        source={require('../assets/images/botton-bg.png')}
+        source={require('../assets/images/botton-bg.webp')}
         resizeMode="stretch"
         style={styles.block}
         testID="medical-home"

@@ -232,7 +232,7 @@ describe('the time page', () => {
     const page = openPage([time(1, 'A', 9)]);
     const sources = page.all('img').map((img) => img.getAttribute('src'));
     expect(sources).toHaveLength(5);
-    sources.forEach((src) => expect(src).toMatch(/^data:image\/png;base64,/));
+    sources.forEach((src) => expect(src).toMatch(/^data:image\/webp;base64,/));
     expect(page.doc.querySelectorAll('link, iframe, script[src]')).toHaveLength(0);
   });
 

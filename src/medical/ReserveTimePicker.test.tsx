@@ -57,13 +57,13 @@ describe('ReserveTimePicker', () => {
 
 describe('the inlined pictures', () => {
   it.each([
-    ['chevronRight', 'chevron-right.png'],
-    ['chevronLeft', 'chevron-left.png'],
-    ['arrowUp', 'arrow-up.png'],
-    ['arrowDown', 'arrow-down.png'],
-    ['dropdown', 'dropdown.png'],
+    ['chevronRight', 'chevron-right.webp'],
+    ['chevronLeft', 'chevron-left.webp'],
+    ['arrowUp', 'arrow-up.webp'],
+    ['arrowDown', 'arrow-down.webp'],
+    ['dropdown', 'dropdown.webp'],
   ] as const)('%s is the current %s', (key, file) => {
     const bytes = fs.readFileSync(path.join(__dirname, '../assets/images', file));
-    expect(timePagePictures[key]).toBe(`data:image/png;base64,${bytes.toString('base64')}`);
+    expect(timePagePictures[key]).toBe(`data:image/webp;base64,${bytes.toString('base64')}`);
   });
 });

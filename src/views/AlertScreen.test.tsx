@@ -35,8 +35,8 @@ describe('AlertScreen', () => {
     ]);
   });
 
-  const noInternet = jest.requireActual('../assets/images/no-internet.png');
-  const error = jest.requireActual('../assets/images/error.png');
+  const noInternet = jest.requireActual('../assets/images/no-internet.webp');
+  const error = jest.requireActual('../assets/images/error.webp');
 
   it.each([
     ['internet', false, noInternet],

@@ -8,10 +8,10 @@ import { colors, fonts } from '@/core/theme';
 import { onBackPress } from '@/platform/backButton';
 
 const pictures = {
-  internet: require('../assets/images/no-internet.png'),
-  error: require('../assets/images/error.png'),
-  store: require('../assets/images/cafebazar-download.png'),
-  website: require('../assets/images/website-download.png'),
+  internet: require('../assets/images/no-internet.webp'),
+  error: require('../assets/images/error.webp'),
+  store: require('../assets/images/cafebazar-download.webp'),
+  website: require('../assets/images/website-download.webp'),
 };
 
 /** Stops the user with a notice; for an outdated app, offers the two downloads. */

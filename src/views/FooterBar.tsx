@@ -38,7 +38,7 @@ const rules: ItemRule[] = [
   {
     name: 'tell',
     key: 'MobileCallTell',
-    picture: require('../assets/images/tell.png'),
+    picture: require('../assets/images/tell.webp'),
     label: 'تماس',
     missing: 'No Tell',
     open: (value) => {
@@ -48,7 +48,7 @@ const rules: ItemRule[] = [
   {
     name: 'telegram',
     key: 'MobileTelgram',
-    picture: require('../assets/images/telegram.png'),
+    picture: require('../assets/images/telegram.webp'),
     label: 'تلگرام',
     missing: 'No Telegram',
     open: (value) => openAppLink(`tg://resolve?domain=${value}`, `https://t.me/${value}`),
@@ -56,7 +56,7 @@ const rules: ItemRule[] = [
   {
     name: 'instagram',
     key: 'MobileInstagram',
-    picture: require('../assets/images/instagram.png'),
+    picture: require('../assets/images/instagram.webp'),
     label: 'اینستاگرام',
     missing: 'No Instagram',
     open: (value) => openAppLink(`instagram://user?username=${value}`, `https://instagram.com/${value}/`),
@@ -64,7 +64,7 @@ const rules: ItemRule[] = [
   {
     name: 'whatsapp',
     key: 'MobileWatsapp',
-    picture: require('../assets/images/whatsapp.png'),
+    picture: require('../assets/images/whatsapp.webp'),
     label: 'واتس‌اپ',
     missing: 'No Whatsapp',
     open: (value) => openAppLink(`whatsapp://send?phone=${value}`, `https://api.whatsapp.com/send?phone=${value}`),

@@ -287,7 +287,7 @@ const PageFooter = memo(FooterBar);
 function ConnectionFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.failure} testID="connection-failed">
-      <Image source={require('../assets/images/no-internet.png')} resizeMode="contain" style={styles.failurePicture} />
+      <Image source={require('../assets/images/no-internet.webp')} resizeMode="contain" style={styles.failurePicture} />
       <Text style={styles.failureText}>{CONNECTION_FAILED_TEXT}</Text>
       <GuardedButton withoutFeedback onPress={onRetry} accessibilityLabel={RETRY_TEXT} style={styles.retryButton}>
         <Text style={styles.retryText}>{RETRY_TEXT}</Text>

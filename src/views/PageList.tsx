@@ -207,18 +207,18 @@ export const PageListRow = memo(function PageListRow({ item, onPress, roundedIma
     >
       <View style={styles.textPanel}>
         <Picture
-          source={require('../assets/images/pagelist-left-bg.png')}
+          source={require('../assets/images/pagelist-left-bg.webp')}
           resizeMode="stretch"
           style={styles.panelPicture}
         />
         <View style={styles.panelContent}>
           {/* A repeated picture stays react-native's: the browser twin draws one picture to a box. */}
           <ImageBackground
-            source={require('../assets/images/pagelist-title-dash.png')}
+            source={require('../assets/images/pagelist-title-dash.webp')}
             resizeMode="repeat"
             style={styles.titleBand}
           >
-            <Picture source={require('../assets/images/pagelist-title-arrow.png')} style={styles.titleArrow} />
+            <Picture source={require('../assets/images/pagelist-title-arrow.webp')} style={styles.titleArrow} />
             <ScaledText numberOfLines={1} style={styles.title}>
               {title}
             </ScaledText>
@@ -237,7 +237,7 @@ export const PageListRow = memo(function PageListRow({ item, onPress, roundedIma
           </View>
         ) : (
           <PictureBackground
-            source={require('../assets/images/pagelist-right-bg.png')}
+            source={require('../assets/images/pagelist-right-bg.webp')}
             resizeMode="stretch"
             style={styles.frame}
             testID="page-list-framed-photo"

@@ -16,11 +16,11 @@ jest.mock('@/views/Picture', () => jest.requireActual('@/views/Picture.web'));
 // The slider's taps open scenes; the navigation libraries stay out of this test.
 jest.mock('@/core/navigation', () => ({ openScene: jest.fn() }));
 // The app's own pictures as the web build's density pick hands them over (jest would give numbers).
-jest.mock('@/assets/images/senf.png', () => ({ uri: '/senf@2x.png', width: 100, height: 100 }));
-jest.mock('@/assets/images/tell.png', () => ({ uri: '/tell@2x.png', width: 46, height: 46 }));
-jest.mock('@/assets/images/telegram.png', () => ({ uri: '/telegram@2x.png', width: 46, height: 46 }));
-jest.mock('@/assets/images/instagram.png', () => ({ uri: '/instagram@2x.png', width: 46, height: 46 }));
-jest.mock('@/assets/images/whatsapp.png', () => ({ uri: '/whatsapp@2x.png', width: 46, height: 46 }));
+jest.mock('@/assets/images/senf.webp', () => ({ uri: '/senf@2x.webp', width: 100, height: 100 }));
+jest.mock('@/assets/images/tell.webp', () => ({ uri: '/tell@2x.webp', width: 46, height: 46 }));
+jest.mock('@/assets/images/telegram.webp', () => ({ uri: '/telegram@2x.webp', width: 46, height: 46 }));
+jest.mock('@/assets/images/instagram.webp', () => ({ uri: '/instagram@2x.webp', width: 46, height: 46 }));
+jest.mock('@/assets/images/whatsapp.webp', () => ({ uri: '/whatsapp@2x.webp', width: 46, height: 46 }));
 
 const { Picture, PictureBackground } = jest.requireActual<typeof import('./Picture.web')>('./Picture.web');
 const { NamedPicture } = jest.requireActual<typeof import('./NamedPicture')>('./NamedPicture');
@@ -125,11 +125,11 @@ describe('a server picture that fails in the browser', () => {
   it('in a guild tile falls back to the address as sent, then leaves the caption on the tile alone', () => {
     const renderer = draw(<GuildTile id={1} name="صنف" photo={photo} boxSize={[370, 900]} />);
     const sources = () => images(renderer).map((node) => node.props.src as string);
-    expect(sources()).toEqual(['/senf@2x.png', expect.stringMatching(/\/files\/icon\/cup\.webp\?w=\d+&h=\d+$/)]);
+    expect(sources()).toEqual(['/senf@2x.webp', expect.stringMatching(/\/files\/icon\/cup\.webp\?w=\d+&h=\d+$/)]);
     fail(images(renderer)[1]!);
-    expect(sources()).toEqual(['/senf@2x.png', photo]);
+    expect(sources()).toEqual(['/senf@2x.webp', photo]);
     fail(images(renderer)[1]!);
-    expect(sources()).toEqual(['/senf@2x.png']);
+    expect(sources()).toEqual(['/senf@2x.webp']);
     expect(renderer.root.findAll((node) => node.children.includes('صنف'))).not.toEqual([]);
   });
 

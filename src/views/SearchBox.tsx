@@ -37,7 +37,7 @@ export function SearchBox({ searchHandler, ref }: SearchBoxProps) {
 
   return (
     <PictureBackground
-      source={require('../assets/images/search-box.png')}
+      source={require('../assets/images/search-box.webp')}
       resizeMode="stretch"
       style={styles.box}
       imageStyle={styles.boxPicture}
@@ -55,7 +55,7 @@ export function SearchBox({ searchHandler, ref }: SearchBoxProps) {
         style={styles.field}
       />
       <GuardedButton withoutFeedback onPress={search} accessibilityLabel="جستجو" style={styles.magnifier}>
-        <Picture source={require('../assets/images/search-icon.png')} style={styles.magnifierPicture} />
+        <Picture source={require('../assets/images/search-icon.webp')} style={styles.magnifierPicture} />
       </GuardedButton>
     </PictureBackground>
   );
