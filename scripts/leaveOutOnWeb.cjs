@@ -8,7 +8,7 @@ const WEB_ONLY_EMPTY = ['react-native-reanimated', 'react-native-worklets'];
 // react-native-web's Animated carries animated list views (Animated.FlatList, Animated.SectionList),
 // and with them the whole virtualised list, into every page that animates anything: the navigators
 // do, at start. Nothing here draws an animated list, so on the web those two are a stand-in that
-// says so when drawn, and the first bundle is some 40 KB lighter.
+// says so when drawn, and the first bundle is some 60 KB lighter (13 KB compressed).
 const ANIMATED_MODULE = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
 const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
 const LIST_STAND_IN = path.join(__dirname, 'animatedListLeftOut.js');
