@@ -58,25 +58,22 @@ export function GuildGrid({ guilds, style }: { guilds: Cell[]; style: BandStyle 
   );
 }
 
+/** Home's two cards, right to left: the doctors' portal and the articles about the city. */
+const HOME_CARDS = [
+  { scene: 'medicalHome', label: 'پورتال پزشکان', source: require('../assets/images/medical.webp') },
+  { scene: 'blogMain', label: 'درباره سرولان', source: require('../assets/images/about-sarvelan.webp') },
+] as const;
+
 /** The doctors' portal and the articles about the city, side by side. */
 export function HomeCards({ style }: { style: BandStyle }) {
   const picture = { width: style.width / 2 - 5, height: Math.max(0, style.height - 5) };
   return (
     <View style={[styles.cards, style]}>
-      <GuardedButton withoutFeedback onPress={() => openScene('medicalHome')} accessibilityLabel="پورتال پزشکان">
-        <Picture
-          source={require('../assets/images/medical.webp')}
-          resizeMode="contain"
-          style={[styles.card, picture]}
-        />
-      </GuardedButton>
-      <GuardedButton withoutFeedback onPress={() => openScene('blogMain')} accessibilityLabel="درباره سرولان">
-        <Picture
-          source={require('../assets/images/about-sarvelan.webp')}
-          resizeMode="contain"
-          style={[styles.card, picture]}
-        />
-      </GuardedButton>
+      {HOME_CARDS.map(({ scene, label, source }) => (
+        <GuardedButton key={scene} withoutFeedback onPress={() => openScene(scene)} accessibilityLabel={label}>
+          <Picture source={source} resizeMode="contain" style={[styles.card, picture]} />
+        </GuardedButton>
+      ))}
     </View>
   );
 }
