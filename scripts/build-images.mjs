@@ -468,9 +468,14 @@ function ico(pngs) {
   return Buffer.concat([head, ...pngs.map((p) => p.data)]);
 }
 
+/** `image` reduced to the target's palette: the colours, each pixel's index among them, the error. */
+function quantizeFor(image, target) {
+  return quantize(image, target.colors ?? 256, target.dither ?? 0.75);
+}
+
 function encodePng(image, target) {
   if (target.colors === 0) return { data: encodeRgba(image), note: '' };
-  const { palette, indices, rmse } = quantize(image, target.colors ?? 256, target.dither ?? 0.75);
+  const { palette, indices, rmse } = quantizeFor(image, target);
   return { data: encodeIndexed(image, palette, indices), note: ` ${palette.length} colours, rmse ${rmse.toFixed(2)}` };
 }
 
@@ -493,7 +498,7 @@ function expandPalette({ width, height }, palette, indices) {
  */
 export function paletteImage(target, scale) {
   const image = render(loadSvg(target.src), { mode: 'zoom', value: scale });
-  const { palette, indices } = quantize(image, target.colors ?? 256, target.dither ?? 0.75);
+  const { palette, indices } = quantizeFor(image, target);
   return expandPalette(image, palette, indices);
 }
 
@@ -503,7 +508,7 @@ export function paletteImage(target, scale) {
  */
 async function encodeLossless(image, target) {
   const sharp = require('sharp');
-  const { palette, indices, rmse } = quantize(image, target.colors ?? 256, target.dither ?? 0.75);
+  const { palette, indices, rmse } = quantizeFor(image, target);
   const flat = expandPalette(image, palette, indices);
   const raw = { width: flat.width, height: flat.height, channels: 4 };
   const data = await sharp(flat.rgba, { raw }).webp({ lossless: true, effort: 6, exact: true }).toBuffer();
