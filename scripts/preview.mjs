@@ -191,6 +191,11 @@ export function precompress(dir) {
   }
 }
 
+/** The API server's origin, as the bundle makes it from the same settings. */
+function apiOrigin(settings) {
+  return `http://${settings.EXPO_PUBLIC_SERVER_HOST || HOST}:${settings.EXPO_PUBLIC_API_PORT || '8070'}`;
+}
+
 const attribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /**
@@ -201,11 +206,71 @@ const attribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').
  */
 export function addServerHints(outDir, settings = buildSettings()) {
   const file = path.join(outDir, 'index.html');
-  const origin = attribute(`http://${settings.EXPO_PUBLIC_SERVER_HOST || HOST}:${settings.EXPO_PUBLIC_API_PORT}`);
+  const origin = attribute(apiOrigin(settings));
   const hints = `<link rel="preconnect" href="${origin}" crossorigin /><link rel="dns-prefetch" href="${origin}" />`;
   const html = fs.readFileSync(file, 'utf8');
   if (!html.includes('</head>')) throw new Error(`${file} has no </head> to put the server hints before`);
   fs.writeFileSync(file, html.replace('</head>', `${hints}</head>`));
+}
+
+const earlyRequests = JSON.parse(fs.readFileSync(path.join(root, 'src', 'core', 'earlyRequests.json'), 'utf8'));
+
+/** The addresses home asks for first, in order: the bundle's `homeRequestUrls()` for the same settings. */
+export function earlyRequestUrls(settings = buildSettings()) {
+  return earlyRequests.homePaths.map((requestPath) => `${apiOrigin(settings)}/api${requestPath}`);
+}
+
+/** JSON that stays data inside a <script> element, whatever the strings in it hold. */
+function scriptData(value) {
+  return JSON.stringify(value).replace(
+    /[<>&\u2028\u2029]/g,
+    (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/**
+ * The page's own script that sends home's first GETs while the bundle still downloads, in order,
+ * with the plain headers; the bundle adopts each (`fetchEarly`) by its address from the global.
+ * Each entry: `response`, a promise of `{ status, body }` that rejects with the event type that
+ * ended the request ('error', 'abort'), and `abort()`. Written for old engines too: no arrows, no
+ * `let`; it sends nothing where there is no Promise.
+ */
+export function earlyRequestScript(settings = buildSettings()) {
+  const urls = scriptData(earlyRequestUrls(settings));
+  const headers = scriptData(earlyRequests.plainHeaders);
+  const name = scriptData(earlyRequests.pageGlobal);
+  return (
+    '(function(w,urls,headers,name){' +
+    'if(!w.Promise||!w.XMLHttpRequest)return;' +
+    'var sent=w[name]={};' +
+    'function send(url){' +
+    'var x=new w.XMLHttpRequest();' +
+    'var response=new w.Promise(function(resolve,reject){' +
+    'x.onload=function(){resolve({status:x.status,body:x.responseText});};' +
+    'x.onerror=function(){reject("error");};' +
+    'x.onabort=function(){reject("abort");};' +
+    'x.open("GET",url);' +
+    'for(var h in headers)if(Object.prototype.hasOwnProperty.call(headers,h))x.setRequestHeader(h,headers[h]);' +
+    'x.send();' +
+    '});' +
+    // Until the bundle adopts it, a failure must not count as unhandled.
+    'response["catch"](function(){});' +
+    'sent[url]={response:response,abort:function(){x.abort();}};' +
+    '}' +
+    'for(var i=0;i<urls.length;i++)send(urls[i]);' +
+    `})(window,${urls},${headers},${name});`
+  );
+}
+
+/**
+ * Puts the script of `earlyRequestScript` into the page's <head>, so that home's first answers
+ * come back while the bundle still downloads rather than a round trip after it.
+ */
+export function addEarlyRequests(outDir, settings = buildSettings()) {
+  const file = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  if (!html.includes('</head>')) throw new Error(`${file} has no </head> to put the early requests before`);
+  fs.writeFileSync(file, html.replace('</head>', `<script>${earlyRequestScript(settings)}</script></head>`));
 }
 
 /**
@@ -243,6 +308,7 @@ export function ensureWebBuild({ force = false, outDir = distDir } = {}) {
   if (run.status !== 0) throw new Error(`expo export failed (${run.error?.message ?? `exit status ${run.status}`})`);
   recordCacheSettings(settings);
   addServerHints(outDir, settings);
+  addEarlyRequests(outDir, settings);
   markEagerScripts(outDir);
   // The manifest and the service worker go over the exported files, and are compressed with them.
   const shell = spawnSync(process.execPath, [path.join(root, 'scripts', 'offlineShell.mjs'), outDir], {

@@ -1,9 +1,11 @@
 // Nothing here may import the framework: this runs first, while the rest of the app is still
 // being loaded, so that the first screen's answers are on their way (or in) by the time it asks.
 
+import earlyRequests from './earlyRequests.json';
+
 /** The headers of every request to the API server that carries no session. */
 export function plainHeaders(): Record<string, string> {
-  return { 'Content-Type': 'application/json; charset=UTF-8', Version: '2.0' };
+  return { ...earlyRequests.plainHeaders };
 }
 
 /** What the API client reads of an answer. */
@@ -14,12 +16,59 @@ export interface BegunFetch {
   controller?: AbortController;
 }
 
+/**
+ * A GET the web page's own inline script sent before the bundle loaded: its answer, or a
+ * rejection with the XMLHttpRequest event that ended it ('error', 'abort'), and a way to abort it.
+ */
+export interface PageRequest {
+  response: Promise<{ status: number; body: string }>;
+  abort(): void;
+}
+
 const begun = new Map<string, BegunFetch>();
 
-/** Sends GETs without a session at once; `ApiClient.startEarly` takes each over by its address. */
+/** The page's request for `url`, taken off the page's list so that it is adopted only once. */
+function takeFromPage(url: string): PageRequest | undefined {
+  const sent = (globalThis as Record<string, unknown>)[earlyRequests.pageGlobal] as
+    Record<string, PageRequest | undefined> | undefined;
+  if (!sent || typeof sent !== 'object' || !Object.prototype.hasOwnProperty.call(sent, url)) return undefined;
+  const request = sent[url];
+  delete sent[url];
+  return request && typeof request.abort === 'function' && request.response ? request : undefined;
+}
+
+/** The failure a request ended by `reason` (an XMLHttpRequest event type) gives. */
+function requestFailed(reason: unknown): TypeError {
+  return new TypeError(reason === 'abort' ? 'Network request aborted' : 'Network request failed');
+}
+
+/** A request the page began, in the shape of one begun here: aborting its controller aborts it. */
+function adopt(request: PageRequest): BegunFetch {
+  const controller = typeof AbortController === 'undefined' ? undefined : new AbortController();
+  controller?.signal.addEventListener('abort', () => request.abort());
+  const response = request.response.then(
+    ({ status, body }): Answer => ({ status, text: () => Promise.resolve(body) }),
+    (reason: unknown) => {
+      throw requestFailed(reason);
+    },
+  );
+  return { response, controller };
+}
+
+/**
+ * Sends GETs without a session at once; `ApiClient.startEarly` takes each over by its address.
+ * One the web page has already sent is adopted instead of sent again.
+ */
 export function fetchEarly(urls: readonly string[]): void {
   for (const url of urls) {
     if (begun.has(url)) continue;
+    const fromPage = takeFromPage(url);
+    if (fromPage) {
+      const adopted = adopt(fromPage);
+      adopted.response.catch(() => {});
+      begun.set(url, adopted);
+      continue;
+    }
     const controller = typeof AbortController === 'undefined' ? undefined : new AbortController();
     const response = requestEarly(url, controller?.signal);
     // Whoever takes it over reports a failure; until then it must not count as unhandled.
@@ -42,8 +91,8 @@ function requestEarly(url: string, signal?: AbortSignal): Promise<Answer> {
       const body = request.responseText;
       resolve({ status: request.status, text: () => Promise.resolve(body) });
     };
-    request.onerror = () => reject(new TypeError('Network request failed'));
-    request.onabort = () => reject(new TypeError('Network request aborted'));
+    request.onerror = () => reject(requestFailed('error'));
+    request.onabort = () => reject(requestFailed('abort'));
     signal?.addEventListener('abort', () => request.abort());
     request.send();
   });

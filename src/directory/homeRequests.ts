@@ -1,10 +1,13 @@
 // Loaded before the framework: home's requests are sent from here while the app is still loading.
 import { AppConfig } from '@/core/buildSettings';
 import { fetchEarly } from '@/core/earlyFetch';
+// Also read by the web build, whose page sends these same requests before the bundle has loaded.
+import earlyRequests from '@/core/earlyRequests.json';
 
 /** What the home screen asks for when first shown: the guilds, then the slides. */
 export function homeRequestUrls(): [string, string] {
-  return [`${AppConfig.serverUrl}/guild/list`, `${AppConfig.serverUrl}/slider`];
+  const [guildsPath, slidesPath] = earlyRequests.homePaths;
+  return [`${AppConfig.serverUrl}${guildsPath}`, `${AppConfig.serverUrl}${slidesPath}`];
 }
 
 /** Sends home's requests at once, before anything else of the app is loaded. */
