@@ -29,12 +29,14 @@ const begun = new Map<string, BegunFetch>();
 
 /** The page's request for `url`, taken off the page's list so that it is adopted only once. */
 function takeFromPage(url: string): PageRequest | undefined {
+  // Written by the page's own script, so checked for its shape before it is trusted.
   const sent = (globalThis as Record<string, unknown>)[earlyRequests.pageGlobal] as
-    Record<string, PageRequest | undefined> | undefined;
+    Record<string, Partial<PageRequest> | undefined> | undefined;
   if (!sent || typeof sent !== 'object' || !Object.prototype.hasOwnProperty.call(sent, url)) return undefined;
   const request = sent[url];
   delete sent[url];
-  return request && typeof request.abort === 'function' && request.response ? request : undefined;
+  const usable = typeof request?.abort === 'function' && typeof request.response?.then === 'function';
+  return usable ? (request as PageRequest) : undefined;
 }
 
 /** The failure a request ended by `reason` (an XMLHttpRequest event type) gives. */
