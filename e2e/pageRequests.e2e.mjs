@@ -1,12 +1,13 @@
-// Home's first requests leave from the page itself while the bundle still downloads: the API
-// server sees each of them once, in the order home asks, and home draws from those answers.
+// The first screen's requests (home's two, its footer's contacts) leave from the page itself while
+// the bundle still downloads: the API server sees each of them once, in the order the app asks, and
+// home draws from those answers.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { API_PORT, MAP_PORT, distDir, loadServers } from '../scripts/preview.mjs';
 import { APP_URL, UI_WAIT_MS, VIEWPORT, apiGet, launchBrowser, saveScreenshot } from './harness.mjs';
 
-const HOME_PATHS = ['/api/guild/list', '/api/slider'];
+const FIRST_PATHS = ['/api/guild/list', '/api/slider', '/api/contact/mobile'];
 
 // Runs in the page before anything of its own: every XMLHttpRequest opened, in the order opened.
 function recordOpened() {
@@ -19,7 +20,7 @@ function recordOpened() {
   };
 }
 
-describe("home's first requests sent by the page", () => {
+describe("the first screen's requests sent by the page", () => {
   // Every request the API server was sent, from its own log, in the order they came in.
   const received = [];
   let api;
@@ -78,15 +79,18 @@ describe("home's first requests sent by the page", () => {
       const dots = await page.locator('[data-testid^="slider-dot-"]').count();
       assert.ok(dots > 0 && dots <= slides.length, `the slider shows the slides (${dots} dots)`);
 
-      // Sent in home's order; the two answers may still reach the server the other way round, each
-      // after its own preflight on a connection of its own.
+      // Sent in the app's order; the answers may still reach the server in another, each after its own
+      // preflight on a connection of its own.
       const opened = await page.evaluate(() => window.__opened.filter((line) => line.includes('/api/')));
-      assert.deepEqual(opened.slice(0, 2), ['GET /api/guild/list', 'GET /api/slider']);
-      const homeGets = received.filter((entry) => entry.method === 'GET' && HOME_PATHS.includes(entry.url));
       assert.deepEqual(
-        homeGets.map((entry) => entry.url).sort(),
-        [...HOME_PATHS].sort(),
-        'the server got one request for the guilds and one for the slides, no second of either',
+        opened.slice(0, 3),
+        FIRST_PATHS.map((requestPath) => `GET ${requestPath}`),
+      );
+      const firstGets = received.filter((entry) => entry.method === 'GET' && FIRST_PATHS.includes(entry.url));
+      assert.deepEqual(
+        firstGets.map((entry) => entry.url).sort(),
+        [...FIRST_PATHS].sort(),
+        'the server got one request each for the guilds, the slides and the contacts, no second of any',
       );
 
       const timing = await page.evaluate(() => {

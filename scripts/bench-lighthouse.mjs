@@ -70,10 +70,17 @@ function homeDrawing() {
     dir: path.join(root, 'bench', 'home-drawing-app'),
     likePortal: true,
     settings,
-    // Its page is the portal's, which asks for the manifest and its icons.
+    // Its page is the portal's, with the tab icon inside it; only the app links the manifest.
     portalPage: true,
     // It draws the portal's own components, styles, faces and pictures.
-    inputs: ['src', 'scripts/pictureDensity.cjs', 'public/index.html', 'scripts/offlineShell.mjs', 'assets/web'],
+    inputs: [
+      'src',
+      'scripts/pictureDensity.cjs',
+      'public/index.html',
+      'scripts/offlineShell.mjs',
+      'scripts/firstView.mjs',
+      'assets/web',
+    ],
     label: variants.length ? `drawn, ${variants.join(', ')}` : 'home drawn only',
   };
 }

@@ -22,6 +22,7 @@ import zlib from 'node:zlib';
 
 import { launchBrowser, VIEWPORT } from '../e2e/harness.mjs';
 import { markEagerScripts } from './eagerCompile.mjs';
+import { inlineTabIcon } from './firstView.mjs';
 import { writeManifest } from './offlineShell.mjs';
 import {
   API_PORT,
@@ -91,8 +92,8 @@ function newestOf(file) {
  * `settings` are EXPO_PUBLIC_* values inlined into the bundle (a change rebuilds it), and give the
  * page the portal's hints for the API server's origin; `inputs` are more files or folders of the
  * checkout that the app's bundle is made of. With `portalPage` the app is exported with the
- * portal's own page (copied into its public/ before the export), and gets the manifest, icons and
- * tab icon that page asks for.
+ * portal's own page (copied into its public/ before the export), with the tab icon put inside it as
+ * the portal's build does, and gets the manifest and its icons.
  */
 export async function ensureBlankBuild({
   dir: blankDir,
@@ -137,7 +138,11 @@ export async function ensureBlankBuild({
   );
   if (run.status !== 0) throw new Error(`expo export of ${blankDir} failed (exit status ${run.status})`);
   if (settings) addServerHints(blankDist, settings);
-  if (portalPage) await writeManifest(root, blankDist);
+  if (portalPage) {
+    await writeManifest(root, blankDist);
+    // The portal's page carries its tab icon inside it.
+    inlineTabIcon(blankDist);
+  }
   // Bundled like the portal: its bundles carry the same compile hint.
   if (likePortal) markEagerScripts(blankDist);
   precompress(blankDist);

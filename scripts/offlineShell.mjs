@@ -26,8 +26,8 @@ async function themeColours(root) {
 
 /**
  * The web app manifest, with its icons and the tab icon beside it: small palette pictures that
- * scripts/build-images.mjs draws from the app icon's source (the browser fetches the 192 one and
- * the tab icon while the first screen loads).
+ * scripts/build-images.mjs draws from the app icon's source. The page carries the tab icon inside
+ * it (scripts/firstView.mjs); the file stays for whoever asks for it by its address.
  */
 export async function writeManifest(root, outDir) {
   const colors = await themeColours(root);

@@ -130,10 +130,10 @@ describe('the installable shell of the web build', () => {
 });
 
 describe('the page the build starts from', () => {
-  it('links the manifest and carries the theme colour', async () => {
+  // The manifest is linked by the app once the first screen is drawn (e2e/firstView.e2e.mjs).
+  it('carries the theme colour', async () => {
     const html = fs.readFileSync(path.join(root, 'public', 'index.html'), 'utf8');
     const colors = await themeColours();
-    assert.match(html, /<link rel="manifest" href="\/app\/manifest\.json" \/>/);
     assert.ok(html.includes(`<meta name="theme-color" content="${colors.button}" />`), 'theme colour of the theme');
   });
 });

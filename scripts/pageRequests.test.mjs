@@ -22,7 +22,7 @@ function appSends(settings) {
     const { require: load } = require('tsx/cjs/api');
     const home = load('./src/directory/homeRequests.ts', __filename);
     const early = load('./src/core/earlyFetch.ts', __filename);
-    process.stdout.write(JSON.stringify({ urls: home.homeRequestUrls(), headers: Object.entries(early.plainHeaders()) }));`;
+    process.stdout.write(JSON.stringify({ urls: home.firstRequestUrls(), headers: Object.entries(early.plainHeaders()) }));`;
   const env = { ...process.env };
   for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
   const output = execFileSync(process.execPath, ['-e', program], { cwd: root, env: { ...env, ...settings } });

@@ -12,6 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 
 import { markEagerScripts } from './eagerCompile.mjs';
+import { addPicturePreloads, inlineTabIcon } from './firstView.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = path.join(root, 'dist');
@@ -85,6 +86,7 @@ const sourceFiles = [
   // It writes the page's server hints.
   'scripts/preview.mjs',
   'scripts/eagerCompile.mjs',
+  'scripts/firstView.mjs',
   'babel.config.js',
   'tsconfig.json',
 ];
@@ -215,9 +217,11 @@ export function addServerHints(outDir, settings = buildSettings()) {
 
 const earlyRequests = JSON.parse(fs.readFileSync(path.join(root, 'src', 'core', 'earlyRequests.json'), 'utf8'));
 
-/** The addresses home asks for first, in order: the bundle's `homeRequestUrls()` for the same settings. */
+/** The addresses the first screen asks for, in order: the bundle's `firstRequestUrls()` for the same settings. */
 export function earlyRequestUrls(settings = buildSettings()) {
-  return earlyRequests.homePaths.map((requestPath) => `${apiOrigin(settings)}/api${requestPath}`);
+  return [...earlyRequests.homePaths, earlyRequests.contactsPath].map(
+    (requestPath) => `${apiOrigin(settings)}/api${requestPath}`,
+  );
 }
 
 /** JSON that stays data inside a <script> element, whatever the strings in it hold. */
@@ -309,6 +313,8 @@ export function ensureWebBuild({ force = false, outDir = distDir } = {}) {
   recordCacheSettings(settings);
   addServerHints(outDir, settings);
   addEarlyRequests(outDir, settings);
+  inlineTabIcon(outDir);
+  addPicturePreloads(outDir);
   markEagerScripts(outDir);
   // The manifest and the service worker go over the exported files, and are compressed with them.
   const shell = spawnSync(process.execPath, [path.join(root, 'scripts', 'offlineShell.mjs'), outDir], {

@@ -1,4 +1,4 @@
-// Loaded before the framework: home's requests are sent from here while the app is still loading.
+// Loaded before the framework: the first screen's requests are sent from here while the app is still loading.
 import { AppConfig } from '@/core/buildSettings';
 import { fetchEarly } from '@/core/earlyFetch';
 // Also read by the web build, whose page sends these same requests before the bundle has loaded.
@@ -10,7 +10,15 @@ export function homeRequestUrls(): [string, string] {
   return [`${AppConfig.serverUrl}${guildsPath}`, `${AppConfig.serverUrl}${slidesPath}`];
 }
 
-/** Sends home's requests at once, before anything else of the app is loaded. */
-export function sendHomeRequestsEarly(): void {
-  fetchEarly(homeRequestUrls());
+/**
+ * Everything the first screen asks for as it opens: home's two requests, then its frame's
+ * contacts (the footer's), which the first frame to ask takes over.
+ */
+export function firstRequestUrls(): string[] {
+  return [...homeRequestUrls(), `${AppConfig.serverUrl}${earlyRequests.contactsPath}`];
+}
+
+/** Sends the first screen's requests at once, before anything else of the app is loaded. */
+export function sendFirstRequestsEarly(): void {
+  fetchEarly(firstRequestUrls());
 }

@@ -1,4 +1,4 @@
-// Imported first by the entry point, for its effect: home's requests leave before the framework loads.
-import { sendHomeRequestsEarly } from './homeRequests';
+// Imported first by the entry point, for its effect: the first screen's requests leave before the framework loads.
+import { sendFirstRequestsEarly } from './homeRequests';
 
-sendHomeRequestsEarly();
+sendFirstRequestsEarly();

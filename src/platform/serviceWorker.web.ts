@@ -38,3 +38,16 @@ export function registerServiceWorker(): void {
   if (document.readyState === 'complete') whenIdle();
   else window.addEventListener('load', whenIdle, { once: true });
 }
+
+/**
+ * Links the web manifest (written by the web build). Linked by the app rather than in the page, so
+ * that the manifest and its icon do not take the browser's first connections from the bundles;
+ * nothing needs it before the first screen is there.
+ */
+export function linkManifest(): void {
+  if (typeof document === 'undefined' || document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = `${WEB_BASE}manifest.json`;
+  document.head.appendChild(link);
+}

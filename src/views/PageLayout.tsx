@@ -31,6 +31,7 @@ import { ApiClient, isConnectionFailure } from '@/core/ApiClient';
 import { setHeight, setText, useAppDispatch, useAppSelector, type AppDispatch, type RootState } from '@/core/AppStore';
 import { $deviceHeight, $deviceWidth, $footerHeight, $headerHeight, $layoutHeight } from '@/core/config';
 import { GuardedButton } from '@/core/GuardedButton';
+import earlyRequests from '@/core/earlyRequests.json';
 import { currentScene, currentSceneParams, openScene, replaceHeldScene } from '@/core/navigation';
 import { noteFirstScreenDrawn } from '@/core/firstDraw';
 import { onSavedAnswerUsed } from '@/core/savedAnswers';
@@ -100,7 +101,8 @@ export function useContentHeight(): number {
   return useAppSelector((state) => (state.size.height > 0 ? state.size.height : provisionalContentHeight));
 }
 
-const CONTACTS_URL = `${ApiClient.baseUrl}/contact/mobile`;
+// The first frame's is sent before the app loads (with home's requests), by the same address.
+const CONTACTS_URL = `${ApiClient.baseUrl}${earlyRequests.contactsPath}`;
 
 /** Opens the scene on top anew, so that its requests go out again. */
 function reloadScene(): void {

@@ -1,0 +1,89 @@
+// What the page itself asks for as home first appears: home's own pictures at the screen's density,
+// each fetched once and none for nothing; the tab icon without a request; the manifest only once
+// the app has asked for its bundles.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { describe, it } from 'node:test';
+
+import { TAB_ICON_FILE } from '../scripts/firstView.mjs';
+import { APP_URL, UI_WAIT_MS, VIEWPORT, settled, useServersAndBrowser } from './harness.mjs';
+
+/** Where the web build keeps the app's own pictures. */
+const OWN_PICTURES = '/app/assets/src/assets/images/';
+
+async function openHome(browser, ratio, onRequest = () => {}) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: ratio, locale: 'fa-IR' });
+  const page = await context.newPage();
+  page.on('request', onRequest);
+  await page.goto(APP_URL);
+  await settled(page, page.getByTestId('guild-tile'));
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete), null, { timeout: UI_WAIT_MS });
+  return { context, page };
+}
+
+describe('what the page asks for as home first appears', () => {
+  const suite = useServersAndBrowser();
+
+  for (const [ratio, suffix] of [
+    [1, ''],
+    [1.75, '@2x'],
+    [3, '@3x'],
+  ]) {
+    it(`preloads exactly home's own pictures at ${ratio}x, each fetched once`, async () => {
+      const { context, page } = await openHome(suite.browser, ratio);
+      try {
+        const seen = await page.evaluate((own) => {
+          const inPictures = (address) => new URL(address, location.href).pathname.startsWith(own);
+          return {
+            preloaded: [...document.querySelectorAll('link[rel="preload"][as="image"]')]
+              .filter((link) => matchMedia(link.media || 'all').matches)
+              .map((link) => link.href),
+            drawn: [...new Set([...document.images].map((img) => img.src).filter(inPictures))],
+            fetched: performance
+              .getEntriesByType('resource')
+              .map((entry) => entry.name)
+              .filter(inPictures),
+          };
+        }, OWN_PICTURES);
+        assert.deepEqual([...seen.preloaded].sort(), [...seen.drawn].sort(), 'preloaded = drawn by home');
+        for (const address of seen.preloaded) {
+          const file = new URL(address).pathname.slice(OWN_PICTURES.length);
+          assert.match(file, new RegExp(`^[\\w-]+\\.[0-9a-f]{32}${suffix}\\.webp$`), 'the density the app picks');
+          assert.equal(seen.fetched.filter((name) => name === address).length, 1, `${file} fetched once`);
+        }
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  it('carries the tab icon inside the page, and links the manifest after asking for the bundles', async () => {
+    const requested = [];
+    const { context, page } = await openHome(suite.browser, 1.75, (request) =>
+      requested.push(new URL(request.url()).pathname),
+    );
+    try {
+      const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+      assert.equal(icon, `data:image/x-icon;base64,${fs.readFileSync(TAB_ICON_FILE).toString('base64')}`);
+      assert.ok(!requested.some((address) => address.endsWith('/favicon.ico')), 'no request for the tab icon');
+
+      const served = await (await fetch(APP_URL)).text();
+      assert.ok(!served.includes('rel="manifest"'), 'the page as served links no manifest');
+      const manifest = await page.locator('link[rel="manifest"]').getAttribute('href');
+      assert.equal(manifest, '/app/manifest.json', 'linked once home is drawn');
+      assert.equal(await page.locator('link[rel="manifest"]').count(), 1);
+      // The browser need not fetch it at all; when it does, the bundles went first.
+      const bundle = requested.findIndex((address) => /\/index-[0-9a-f]+\.js$/.test(address));
+      const asked = requested.indexOf('/app/manifest.json');
+      assert.ok(
+        bundle >= 0 && (asked === -1 || asked > bundle),
+        `the manifest (${asked}) after the main bundle (${bundle})`,
+      );
+      // Still an installable app: the browser reads the linked manifest.
+      const read = await page.evaluate(async (address) => (await fetch(address)).json(), manifest);
+      assert.equal(read.start_url, '/app/');
+    } finally {
+      await context.close();
+    }
+  });
+});

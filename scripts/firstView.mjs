@@ -1,0 +1,108 @@
+// What the web page asks for itself, so that the browser fetches home's own pictures alongside the
+// bundle instead of a round trip after it, and the bundle shares the start with nothing it can do
+// without: the tab icon travels inside the page, and the manifest is linked by the app once the
+// first screen is drawn.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The tab icon the web build serves (scripts/build-images.mjs draws it). */
+export const TAB_ICON_FILE = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'assets',
+  'web',
+  'favicon.ico',
+);
+
+/**
+ * The app's own pictures that home draws as it first appears (header, grid and its tiles, cards,
+ * footer), by file name. `e2e/firstView.e2e.mjs` checks this list against what home really asks for.
+ */
+export const FIRST_VIEW_PICTURES = [
+  'top-bg',
+  'search-box',
+  'search-icon',
+  'botton-bg',
+  'senf',
+  'medical',
+  'about-sarvelan',
+  'tell',
+  'telegram',
+  'instagram',
+  'whatsapp',
+];
+
+/** Where the export writes the pictures of `src/assets/images`, and the address it serves them at. */
+const PICTURES_DIR = path.join('assets', 'src', 'assets', 'images');
+const PICTURES_ADDRESS = '/app/assets/src/assets/images/';
+
+const attribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/**
+ * The media query under which the app draws a picture's `scale` out of `scales` (ascending): the
+ * smallest density at or above the screen's pixel ratio, else the densest, as the bundle picks.
+ */
+export function densityQuery(scales, scale) {
+  const at = scales.indexOf(scale);
+  if (at < 0) throw new Error(`no density ${scale} among ${scales.join(', ')}`);
+  const above = at > 0 ? `${scales[at - 1]}dppx < resolution` : '';
+  const upTo = at < scales.length - 1 ? `resolution <= ${scale}dppx` : '';
+  if (above && upTo) return `(${above} <= ${scale}dppx)`;
+  if (above) return `(${above})`;
+  if (upTo) return `(${upTo})`;
+  return 'all';
+}
+
+/** The exported files of picture `name`: its address-to-be for each density, densities ascending. */
+function exportedDensities(outDir, name) {
+  const dir = path.join(outDir, PICTURES_DIR);
+  const pattern = new RegExp(
+    `^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.[0-9a-f]+(?:@(\\d+(?:\\.\\d+)?)x)?\\.\\w+$`,
+  );
+  const files = fs
+    .readdirSync(dir)
+    .map((file) => ({ file, match: pattern.exec(file) }))
+    .filter(({ match }) => match)
+    .map(({ file, match }) => ({ scale: match[1] ? Number(match[1]) : 1, address: PICTURES_ADDRESS + file }))
+    .sort((a, b) => a.scale - b.scale);
+  if (!files.length) throw new Error(`the export has no picture named ${name} in ${dir}`);
+  return files;
+}
+
+/** One preload link per density of each first-view picture, each under the query that picks it. */
+export function picturePreloads(outDir, names = FIRST_VIEW_PICTURES) {
+  return names
+    .flatMap((name) => {
+      const files = exportedDensities(outDir, name);
+      const scales = files.map((file) => file.scale);
+      return files.map(
+        ({ scale, address }) =>
+          `<link rel="preload" as="image" href="${attribute(address)}" media="${densityQuery(scales, scale)}" />`,
+      );
+    })
+    .join('');
+}
+
+/**
+ * Writes the preloads at the end of the page's body, after the bundles' script elements, so that
+ * the bundles are asked for first.
+ */
+export function addPicturePreloads(outDir, names = FIRST_VIEW_PICTURES) {
+  const file = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  if (!html.includes('</body>')) throw new Error(`${file} has no </body> to put the picture preloads before`);
+  fs.writeFileSync(file, html.replace('</body>', `${picturePreloads(outDir, names)}</body>`));
+}
+
+/** The export's tab icon link, as Expo writes it. */
+const TAB_ICON_LINK = /<link rel="icon" href="\/app\/favicon\.ico"\s*\/?>/;
+
+/** Puts the tab icon's bytes into its link, so that it costs the page no request of its own. */
+export function inlineTabIcon(outDir, iconFile = TAB_ICON_FILE) {
+  const file = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  if (!TAB_ICON_LINK.test(html)) throw new Error(`${file} has no tab icon link to fill in`);
+  const icon = fs.readFileSync(iconFile).toString('base64');
+  fs.writeFileSync(file, html.replace(TAB_ICON_LINK, `<link rel="icon" href="data:image/x-icon;base64,${icon}" />`));
+}
