@@ -1,6 +1,6 @@
-// What the page itself asks for as home first appears: home's own pictures at the screen's density,
-// each fetched once and none for nothing; the tab icon without a request; the manifest only once
-// the app has asked for its bundles.
+// What the page itself asks for as home first appears: home's largest picture at the density the
+// app draws, fetched once and drawn; the tab icon without a request; the manifest only once the app
+// has asked for its bundles.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { describe, it } from 'node:test';
@@ -11,8 +11,17 @@ import { APP_URL, UI_WAIT_MS, VIEWPORT, settled, useServersAndBrowser } from './
 /** Where the web build keeps the app's own pictures. */
 const OWN_PICTURES = '/app/assets/src/assets/images/';
 
+// Before the app's script: the pictures of the largest paints, in order.
+function watchLargestPaint() {
+  window.__largestPaint = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__largestPaint.push(entry.url);
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+}
+
 async function openHome(browser, ratio, onRequest = () => {}) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: ratio, locale: 'fa-IR' });
+  await context.addInitScript(watchLargestPaint);
   const page = await context.newPage();
   page.on('request', onRequest);
   await page.goto(APP_URL);
@@ -29,7 +38,7 @@ describe('what the page asks for as home first appears', () => {
     [1.75, '@2x'],
     [3, '@3x'],
   ]) {
-    it(`preloads exactly home's own pictures at ${ratio}x, each fetched once`, async () => {
+    it(`preloads home's largest picture at ${ratio}x, the file home draws, fetched once`, async () => {
       const { context, page } = await openHome(suite.browser, ratio);
       try {
         const seen = await page.evaluate((own) => {
@@ -43,10 +52,12 @@ describe('what the page asks for as home first appears', () => {
               .getEntriesByType('resource')
               .map((entry) => entry.name)
               .filter(inPictures),
+            largest: window.__largestPaint.at(-1),
           };
         }, OWN_PICTURES);
-        assert.deepEqual([...seen.preloaded].sort(), [...seen.drawn].sort(), 'preloaded = drawn by home');
+        assert.ok(seen.preloaded.includes(seen.largest), `the largest paint (${seen.largest}) is preloaded`);
         for (const address of seen.preloaded) {
+          assert.ok(seen.drawn.includes(address), `${address} is drawn by home`);
           const file = new URL(address).pathname.slice(OWN_PICTURES.length);
           assert.match(file, new RegExp(`^[\\w-]+\\.[0-9a-f]{32}${suffix}\\.webp$`), 'the density the app picks');
           assert.equal(seen.fetched.filter((name) => name === address).length, 1, `${file} fetched once`);

@@ -75,6 +75,7 @@ const BLANK_BUILD_INPUTS = [
   'bench/portalGestureRoot.tsx',
   'scripts/leaveOutOnWeb.cjs',
   'scripts/animatedListLeftOut.js',
+  'scripts/colorLeftOut.js',
   'scripts/eagerCompile.mjs',
   // Its bundler flags.
   'scripts/preview.mjs',

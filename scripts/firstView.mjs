@@ -1,7 +1,6 @@
-// What the web page asks for itself, so that the browser fetches home's own pictures alongside the
-// bundle instead of a round trip after it, and the bundle shares the start with nothing it can do
-// without: the tab icon travels inside the page, and the manifest is linked by the app once the
-// first screen is drawn.
+// What the web page asks for itself: home's largest picture alongside the bundle instead of a round
+// trip after it, and nothing else that the bundle would share the start with: the tab icon travels
+// inside the page, and the manifest is linked by the app once the first screen is drawn.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,22 +15,13 @@ export const TAB_ICON_FILE = path.join(
 );
 
 /**
- * The app's own pictures that home draws as it first appears (header, grid and its tiles, cards,
- * footer), by file name. `e2e/firstView.e2e.mjs` checks this list against what home really asks for.
+ * The app's own pictures the page asks for alongside the bundle, by file name: home's largest paint,
+ * the guild grid's background. The rest of home's pictures are asked for by the bundle as it draws:
+ * preloading all of them too held the bundle back by their bytes on a phone's network (home usable
+ * about 0.15 s later under phone throttling). `e2e/firstView.e2e.mjs` checks that each is drawn by
+ * home, at the density the page fetched.
  */
-export const FIRST_VIEW_PICTURES = [
-  'top-bg',
-  'search-box',
-  'search-icon',
-  'botton-bg',
-  'senf',
-  'medical',
-  'about-sarvelan',
-  'tell',
-  'telegram',
-  'instagram',
-  'whatsapp',
-];
+export const PRELOADED_PICTURES = ['botton-bg'];
 
 /** Where the export writes the pictures of `src/assets/images`, and the address it serves them at. */
 const PICTURES_DIR = path.join('assets', 'src', 'assets', 'images');
@@ -70,8 +60,8 @@ function exportedDensities(outDir, name) {
   return files;
 }
 
-/** One preload link per density of each first-view picture, each under the query that picks it. */
-export function picturePreloads(outDir, names = FIRST_VIEW_PICTURES) {
+/** One preload link per density of each picture, each under the query that picks it. */
+export function picturePreloads(outDir, names = PRELOADED_PICTURES) {
   return names
     .flatMap((name) => {
       const files = exportedDensities(outDir, name);
@@ -88,7 +78,7 @@ export function picturePreloads(outDir, names = FIRST_VIEW_PICTURES) {
  * Writes the preloads at the end of the page's body, after the bundles' script elements, so that
  * the bundles are asked for first.
  */
-export function addPicturePreloads(outDir, names = FIRST_VIEW_PICTURES) {
+export function addPicturePreloads(outDir, names = PRELOADED_PICTURES) {
   const file = path.join(outDir, 'index.html');
   const html = fs.readFileSync(file, 'utf8');
   if (!html.includes('</body>')) throw new Error(`${file} has no </body> to put the picture preloads before`);

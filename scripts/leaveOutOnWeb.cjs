@@ -13,6 +13,14 @@ const ANIMATED_MODULE = path.join('react-native-web', 'dist', 'vendor', 'react-n
 const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
 const LIST_STAND_IN = path.join(__dirname, 'animatedListLeftOut.js');
 
+// The navigation libraries tint their own header, badge, drawer item and button with `color` (and
+// its converters, some 23 KB, 7 KB compressed, of the first bundle). The app hides their headers and
+// draws its own drawer panel, so none of those is ever drawn on the web: their `color` is a stand-in
+// that says so if called. Anything else that asks for `color` gets the real one.
+const NAVIGATION_LEAVES_OUT = new Set(['color']);
+const NAVIGATION_DIR = path.join('node_modules', '@react-navigation') + path.sep;
+const COLOR_STAND_IN = path.join(__dirname, 'colorLeftOut.js');
+
 /** True for a package named in `names` or a file inside it. */
 function namesPackage(moduleName, names) {
   return names.some((name) => moduleName === name || moduleName.startsWith(`${name}/`));
@@ -25,6 +33,13 @@ function leaveOutOnWeb(config) {
     if (platform === 'web' && namesPackage(moduleName, WEB_ONLY_EMPTY)) return { type: 'empty' };
     if (platform === 'web' && ANIMATED_LISTS.has(moduleName) && context.originModulePath.endsWith(ANIMATED_MODULE)) {
       return { type: 'sourceFile', filePath: LIST_STAND_IN };
+    }
+    if (
+      platform === 'web' &&
+      NAVIGATION_LEAVES_OUT.has(moduleName) &&
+      context.originModulePath.includes(NAVIGATION_DIR)
+    ) {
+      return { type: 'sourceFile', filePath: COLOR_STAND_IN };
     }
     return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
   };

@@ -7,6 +7,7 @@ import { describe, it } from 'node:test';
 const require = createRequire(import.meta.url);
 const { leaveOutOnWeb } = require('./leaveOutOnWeb.cjs');
 const AnimatedListLeftOut = require('./animatedListLeftOut.js');
+const colorLeftOut = require('./colorLeftOut.js');
 
 const animated = path.join(
   '/app',
@@ -19,6 +20,17 @@ const animated = path.join(
   'Animated.js',
 );
 const elsewhere = path.join('/app', 'src', 'views', 'Lists.tsx');
+const header = path.join(
+  '/app',
+  'node_modules',
+  '@react-navigation',
+  'elements',
+  'lib',
+  'module',
+  'Header',
+  'Header.js',
+);
+const colorStandIn = { type: 'sourceFile', filePath: require.resolve('./colorLeftOut.js') };
 
 /** How the configured resolver answers `moduleName` asked for by `from` on `platform`. */
 function resolve(moduleName, from, platform) {
@@ -47,6 +59,10 @@ describe('modules left out of the web build', () => {
     ['./components/AnimatedFlatList', animated, 'android', { type: 'sourceFile', filePath: 'upstream' }],
     ['./components/AnimatedScrollView', animated, 'web', { type: 'sourceFile', filePath: 'upstream' }],
     ['./components/AnimatedFlatList', elsewhere, 'web', { type: 'sourceFile', filePath: 'upstream' }],
+    ['color', header, 'web', colorStandIn],
+    ['color', header, 'android', { type: 'sourceFile', filePath: 'upstream' }],
+    ['color', elsewhere, 'web', { type: 'sourceFile', filePath: 'upstream' }],
+    ['color-convert', header, 'web', { type: 'sourceFile', filePath: 'upstream' }],
   ]) {
     it(`${moduleName} from ${path.basename(from)} on ${platform}`, () => {
       assert.deepEqual(resolve(moduleName, from, platform), expected);
@@ -55,5 +71,9 @@ describe('modules left out of the web build', () => {
 
   it('an animated list drawn on the web fails saying what was left out and where', () => {
     assert.throws(() => AnimatedListLeftOut({}), /Animated\.FlatList and Animated\.SectionList .*leaveOutOnWeb\.cjs/);
+  });
+
+  it("the navigation libraries' color called on the web fails saying what was left out and where", () => {
+    assert.throws(() => colorLeftOut('#fff').alpha(0.5), /`color` is left out of the web build.*leaveOutOnWeb\.cjs/);
   });
 });

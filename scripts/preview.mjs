@@ -82,6 +82,7 @@ const sourceFiles = [
   'metro.config.js',
   'scripts/leaveOutOnWeb.cjs',
   'scripts/animatedListLeftOut.js',
+  'scripts/colorLeftOut.js',
   'scripts/pictureDensity.cjs',
   // It writes the page's server hints.
   'scripts/preview.mjs',
