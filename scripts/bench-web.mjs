@@ -76,6 +76,7 @@ const BLANK_BUILD_INPUTS = [
   'scripts/leaveOutOnWeb.cjs',
   'scripts/animatedListLeftOut.js',
   'scripts/colorLeftOut.js',
+  'scripts/immerLeftOut.js',
   'scripts/eagerCompile.mjs',
   // Its bundler flags.
   'scripts/preview.mjs',

@@ -4,7 +4,7 @@
 module.exports = function colorLeftOut() {
   throw new Error(
     "The navigation libraries' `color` is left out of the web build, for their header, badge, drawer " +
-      'item and button, which the app does not draw; take it out of NAVIGATION_LEAVES_OUT in ' +
+      'item and button, which the app does not draw; take it out of LIBRARY_LEAVES_OUT in ' +
       'scripts/leaveOutOnWeb.cjs to draw one.',
   );
 };

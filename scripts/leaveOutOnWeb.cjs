@@ -13,13 +13,21 @@ const ANIMATED_MODULE = path.join('react-native-web', 'dist', 'vendor', 'react-n
 const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
 const LIST_STAND_IN = path.join(__dirname, 'animatedListLeftOut.js');
 
-// The navigation libraries tint their own header, badge, drawer item and button with `color` (and
-// its converters, some 23 KB, 7 KB compressed, of the first bundle). The app hides their headers and
-// draws its own drawer panel, so none of those is ever drawn on the web: their `color` is a stand-in
-// that says so if called. Anything else that asks for `color` gets the real one.
-const NAVIGATION_LEAVES_OUT = new Set(['color']);
-const NAVIGATION_DIR = path.join('node_modules', '@react-navigation') + path.sep;
-const COLOR_STAND_IN = path.join(__dirname, 'colorLeftOut.js');
+// Packages a library asks for only for parts of it the app never uses, each a stand-in on the web
+// that says so if called; anything else that asks for one gets the real package.
+// - The navigation libraries tint their own header, badge, drawer item and button with `color` (and
+//   its converters, some 23 KB, 7 KB compressed, of the first bundle). The app hides their headers
+//   and draws its own drawer panel, so none of those is ever drawn.
+// - The store's toolkit drafts state with immer in its slice and reducer builders only; the app's
+//   reducers are written by hand, and `configureStore` never drafts.
+const LIBRARY_LEAVES_OUT = [
+  { moduleName: 'color', asker: '@react-navigation', standIn: 'colorLeftOut.js' },
+  { moduleName: 'immer', asker: '@reduxjs/toolkit', standIn: 'immerLeftOut.js' },
+].map(({ moduleName, asker, standIn }) => ({
+  moduleName,
+  askerDir: path.join('node_modules', asker) + path.sep,
+  filePath: path.join(__dirname, standIn),
+}));
 
 /** True for a package named in `names` or a file inside it. */
 function namesPackage(moduleName, names) {
@@ -34,13 +42,12 @@ function leaveOutOnWeb(config) {
     if (platform === 'web' && ANIMATED_LISTS.has(moduleName) && context.originModulePath.endsWith(ANIMATED_MODULE)) {
       return { type: 'sourceFile', filePath: LIST_STAND_IN };
     }
-    if (
+    const leftOut =
       platform === 'web' &&
-      NAVIGATION_LEAVES_OUT.has(moduleName) &&
-      context.originModulePath.includes(NAVIGATION_DIR)
-    ) {
-      return { type: 'sourceFile', filePath: COLOR_STAND_IN };
-    }
+      LIBRARY_LEAVES_OUT.find(
+        (entry) => entry.moduleName === moduleName && context.originModulePath.includes(entry.askerDir),
+      );
+    if (leftOut) return { type: 'sourceFile', filePath: leftOut.filePath };
     return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
   };
   return config;

@@ -8,6 +8,7 @@ const require = createRequire(import.meta.url);
 const { leaveOutOnWeb } = require('./leaveOutOnWeb.cjs');
 const AnimatedListLeftOut = require('./animatedListLeftOut.js');
 const colorLeftOut = require('./colorLeftOut.js');
+const immerLeftOut = require('./immerLeftOut.js');
 
 const animated = path.join(
   '/app',
@@ -31,6 +32,8 @@ const header = path.join(
   'Header.js',
 );
 const colorStandIn = { type: 'sourceFile', filePath: require.resolve('./colorLeftOut.js') };
+const toolkit = path.join('/app', 'node_modules', '@reduxjs', 'toolkit', 'dist', 'redux-toolkit.browser.mjs');
+const immerStandIn = { type: 'sourceFile', filePath: require.resolve('./immerLeftOut.js') };
 
 /** How the configured resolver answers `moduleName` asked for by `from` on `platform`. */
 function resolve(moduleName, from, platform) {
@@ -63,6 +66,10 @@ describe('modules left out of the web build', () => {
     ['color', header, 'android', { type: 'sourceFile', filePath: 'upstream' }],
     ['color', elsewhere, 'web', { type: 'sourceFile', filePath: 'upstream' }],
     ['color-convert', header, 'web', { type: 'sourceFile', filePath: 'upstream' }],
+    ['immer', toolkit, 'web', immerStandIn],
+    ['immer', toolkit, 'android', { type: 'sourceFile', filePath: 'upstream' }],
+    ['immer', elsewhere, 'web', { type: 'sourceFile', filePath: 'upstream' }],
+    ['color', toolkit, 'web', { type: 'sourceFile', filePath: 'upstream' }],
   ]) {
     it(`${moduleName} from ${path.basename(from)} on ${platform}`, () => {
       assert.deepEqual(resolve(moduleName, from, platform), expected);
@@ -75,5 +82,10 @@ describe('modules left out of the web build', () => {
 
   it("the navigation libraries' color called on the web fails saying what was left out and where", () => {
     assert.throws(() => colorLeftOut('#fff').alpha(0.5), /`color` is left out of the web build.*leaveOutOnWeb\.cjs/);
+  });
+
+  it("the toolkit's immer called on the web fails saying what was left out and where", () => {
+    assert.throws(() => immerLeftOut.produce({}, () => {}), /immer's produce is left out.*leaveOutOnWeb\.cjs/);
+    assert.throws(() => immerLeftOut.isDraft({}), /immer's isDraft is left out/);
   });
 });

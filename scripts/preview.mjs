@@ -83,6 +83,7 @@ const sourceFiles = [
   'scripts/leaveOutOnWeb.cjs',
   'scripts/animatedListLeftOut.js',
   'scripts/colorLeftOut.js',
+  'scripts/immerLeftOut.js',
   'scripts/pictureDensity.cjs',
   // It writes the page's server hints.
   'scripts/preview.mjs',
