@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import { describe, it } from 'node:test';
 
 import { TAB_ICON_FILE } from '../scripts/firstView.mjs';
-import { APP_URL, UI_WAIT_MS, VIEWPORT, settled, useServersAndBrowser } from './harness.mjs';
+import { APP_URL, openHomeAt, useServersAndBrowser } from './harness.mjs';
 
 /** Where the web build keeps the app's own pictures. */
 const OWN_PICTURES = '/app/assets/src/assets/images/';
@@ -19,17 +19,6 @@ function watchLargestPaint() {
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 }
 
-async function openHome(browser, ratio, onRequest = () => {}) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: ratio, locale: 'fa-IR' });
-  await context.addInitScript(watchLargestPaint);
-  const page = await context.newPage();
-  page.on('request', onRequest);
-  await page.goto(APP_URL);
-  await settled(page, page.getByTestId('guild-tile'));
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete), null, { timeout: UI_WAIT_MS });
-  return { context, page };
-}
-
 describe('what the page asks for as home first appears', () => {
   const suite = useServersAndBrowser();
 
@@ -39,7 +28,7 @@ describe('what the page asks for as home first appears', () => {
     [3, '@3x'],
   ]) {
     it(`preloads home's largest picture at ${ratio}x, the file home draws, fetched once`, async () => {
-      const { context, page } = await openHome(suite.browser, ratio);
+      const { context, page } = await openHomeAt(suite.browser, ratio, { initScript: watchLargestPaint });
       try {
         const seen = await page.evaluate((own) => {
           const inPictures = (address) => new URL(address, location.href).pathname.startsWith(own);
@@ -70,9 +59,9 @@ describe('what the page asks for as home first appears', () => {
 
   it('carries the tab icon inside the page, and links the manifest after asking for the bundles', async () => {
     const requested = [];
-    const { context, page } = await openHome(suite.browser, 1.75, (request) =>
-      requested.push(new URL(request.url()).pathname),
-    );
+    const { context, page } = await openHomeAt(suite.browser, 1.75, {
+      onRequest: (request) => requested.push(new URL(request.url()).pathname),
+    });
     try {
       const icon = await page.locator('link[rel="icon"]').getAttribute('href');
       assert.equal(icon, `data:image/x-icon;base64,${fs.readFileSync(TAB_ICON_FILE).toString('base64')}`);

@@ -238,6 +238,21 @@ export async function settled(page, marker) {
   await shown(page.getByTestId('page-loading')).waitFor({ state: 'detached', timeout: UI_WAIT_MS });
 }
 
+/**
+ * Home in a fresh context at the pixel `ratio`, once its tiles are in, its cover lifted and every
+ * picture loaded. `initScript` runs in the page before the app's own; `onRequest` hears each request.
+ */
+export async function openHomeAt(browser, ratio, { initScript, onRequest } = {}) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: ratio, locale: 'fa-IR' });
+  if (initScript) await context.addInitScript(initScript);
+  const page = await context.newPage();
+  if (onRequest) page.on('request', onRequest);
+  await page.goto(APP_URL);
+  await settled(page, page.getByTestId('guild-tile'));
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete), null, { timeout: UI_WAIT_MS });
+  return { context, page };
+}
+
 /** The accessibility labels in the top screen's content area, in document order. */
 export function contentLabels(page) {
   return shown(page.getByTestId('page-scroll'))

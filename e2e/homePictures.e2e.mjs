@@ -4,7 +4,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { APP_URL, UI_WAIT_MS, VIEWPORT, apiGet, saveScreenshot, settled, useServersAndBrowser } from './harness.mjs';
+import {
+  APP_URL,
+  UI_WAIT_MS,
+  VIEWPORT,
+  apiGet,
+  openHomeAt,
+  saveScreenshot,
+  settled,
+  useServersAndBrowser,
+} from './harness.mjs';
 
 /** Where the web build keeps the app's own pictures. */
 const OWN_PICTURES = '/app/assets/src/assets/images/';
@@ -47,15 +56,7 @@ function watchPlacements() {
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 }
 
-async function openHome(browser, ratio) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: ratio, locale: 'fa-IR' });
-  await context.addInitScript(watchPlacements);
-  const page = await context.newPage();
-  await page.goto(APP_URL);
-  await settled(page, page.getByTestId('guild-tile'));
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete), null, { timeout: UI_WAIT_MS });
-  return { context, page };
-}
+const openHome = (browser, ratio) => openHomeAt(browser, ratio, { initScript: watchPlacements });
 
 describe("home's pictures in the browser", () => {
   const suite = useServersAndBrowser();
