@@ -1,5 +1,6 @@
 // The template's screen, inside a drawer around a stack as the navigation libraries' own guides set
-// them up.
+// them up, with the drawer's panel left empty as the portal draws its own (the libraries' item list
+// tints with `color`, which the portal's web build leaves out).
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -31,7 +32,7 @@ export default function App() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <NavigationContainer>
-        <Drawer.Navigator screenOptions={{ headerShown: false, drawerPosition: 'right' }}>
+        <Drawer.Navigator drawerContent={() => null} screenOptions={{ headerShown: false, drawerPosition: 'right' }}>
           <Drawer.Screen name="root" component={HomeStack} />
         </Drawer.Navigator>
       </NavigationContainer>
