@@ -27,7 +27,8 @@ export const PRELOADED_PICTURES = ['botton-bg'];
 const PICTURES_DIR = path.join('assets', 'src', 'assets', 'images');
 const PICTURES_ADDRESS = '/app/assets/src/assets/images/';
 
-const attribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+/** `text` as the value of a double-quoted HTML attribute. */
+export const htmlAttribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /**
  * The media query under which the app draws a picture's `scale` out of `scales` (ascending): the
@@ -61,14 +62,14 @@ function exportedDensities(outDir, name) {
 }
 
 /** One preload link per density of each picture, each under the query that picks it. */
-export function picturePreloads(outDir, names = PRELOADED_PICTURES) {
+function picturePreloads(outDir, names = PRELOADED_PICTURES) {
   return names
     .flatMap((name) => {
       const files = exportedDensities(outDir, name);
       const scales = files.map((file) => file.scale);
       return files.map(
         ({ scale, address }) =>
-          `<link rel="preload" as="image" href="${attribute(address)}" media="${densityQuery(scales, scale)}" />`,
+          `<link rel="preload" as="image" href="${htmlAttribute(address)}" media="${densityQuery(scales, scale)}" />`,
       );
     })
     .join('');

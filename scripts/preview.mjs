@@ -12,7 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 
 import { markEagerScripts } from './eagerCompile.mjs';
-import { addPicturePreloads, inlineTabIcon } from './firstView.mjs';
+import { addPicturePreloads, htmlAttribute, inlineTabIcon } from './firstView.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = path.join(root, 'dist');
@@ -200,8 +200,6 @@ function apiOrigin(settings) {
   return `http://${settings.EXPO_PUBLIC_SERVER_HOST || HOST}:${settings.EXPO_PUBLIC_API_PORT || '8070'}`;
 }
 
-const attribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-
 /**
  * Lets the page open its connection to the API server while the bundle still loads, since home's
  * first requests go there. The requests carry no cookies, hence `crossorigin`. The map pages come
@@ -210,7 +208,7 @@ const attribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').
  */
 export function addServerHints(outDir, settings = buildSettings()) {
   const file = path.join(outDir, 'index.html');
-  const origin = attribute(apiOrigin(settings));
+  const origin = htmlAttribute(apiOrigin(settings));
   const hints = `<link rel="preconnect" href="${origin}" crossorigin /><link rel="dns-prefetch" href="${origin}" />`;
   const html = fs.readFileSync(file, 'utf8');
   if (!html.includes('</head>')) throw new Error(`${file} has no </head> to put the server hints before`);
