@@ -23,6 +23,23 @@ export const TAB_ICON_FILE = path.join(
  */
 export const PRELOADED_PICTURES = ['botton-bg'];
 
+/**
+ * Rewrites the export's page: `edit` gets its HTML and the file's path and gives the new HTML. Every
+ * step that writes into the page goes through here.
+ */
+export function editPage(outDir, edit) {
+  const file = path.join(outDir, 'index.html');
+  fs.writeFileSync(file, edit(fs.readFileSync(file, 'utf8'), file));
+}
+
+/** An `editPage` edit that puts `text` before the page's first `marker`; `what` names it when there is none. */
+export function insertBefore(marker, text, what) {
+  return (html, file) => {
+    if (!html.includes(marker)) throw new Error(`${file} has no ${marker} to put ${what} before`);
+    return html.replace(marker, () => text + marker);
+  };
+}
+
 /** Where the export writes the pictures of `src/assets/images`, and the address it serves them at. */
 const PICTURES_DIR = path.join('assets', 'src', 'assets', 'images');
 const PICTURES_ADDRESS = '/app/assets/src/assets/images/';
@@ -80,10 +97,7 @@ function picturePreloads(outDir, names = PRELOADED_PICTURES) {
  * the bundles are asked for first.
  */
 export function addPicturePreloads(outDir, names = PRELOADED_PICTURES) {
-  const file = path.join(outDir, 'index.html');
-  const html = fs.readFileSync(file, 'utf8');
-  if (!html.includes('</body>')) throw new Error(`${file} has no </body> to put the picture preloads before`);
-  fs.writeFileSync(file, html.replace('</body>', `${picturePreloads(outDir, names)}</body>`));
+  editPage(outDir, insertBefore('</body>', picturePreloads(outDir, names), 'the picture preloads'));
 }
 
 /** The export's tab icon link, as Expo writes it. */
@@ -91,9 +105,9 @@ const TAB_ICON_LINK = /<link rel="icon" href="\/app\/favicon\.ico"\s*\/?>/;
 
 /** Puts the tab icon's bytes into its link, so that it costs the page no request of its own. */
 export function inlineTabIcon(outDir, iconFile = TAB_ICON_FILE) {
-  const file = path.join(outDir, 'index.html');
-  const html = fs.readFileSync(file, 'utf8');
-  if (!TAB_ICON_LINK.test(html)) throw new Error(`${file} has no tab icon link to fill in`);
-  const icon = fs.readFileSync(iconFile).toString('base64');
-  fs.writeFileSync(file, html.replace(TAB_ICON_LINK, `<link rel="icon" href="data:image/x-icon;base64,${icon}" />`));
+  editPage(outDir, (html, file) => {
+    if (!TAB_ICON_LINK.test(html)) throw new Error(`${file} has no tab icon link to fill in`);
+    const icon = fs.readFileSync(iconFile).toString('base64');
+    return html.replace(TAB_ICON_LINK, `<link rel="icon" href="data:image/x-icon;base64,${icon}" />`);
+  });
 }

@@ -12,7 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 
 import { markEagerScripts } from './eagerCompile.mjs';
-import { addPicturePreloads, htmlAttribute, inlineTabIcon } from './firstView.mjs';
+import { addPicturePreloads, editPage, htmlAttribute, inlineTabIcon, insertBefore } from './firstView.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = path.join(root, 'dist');
@@ -207,12 +207,9 @@ function apiOrigin(settings) {
  * their own.
  */
 export function addServerHints(outDir, settings = buildSettings()) {
-  const file = path.join(outDir, 'index.html');
   const origin = htmlAttribute(apiOrigin(settings));
   const hints = `<link rel="preconnect" href="${origin}" crossorigin /><link rel="dns-prefetch" href="${origin}" />`;
-  const html = fs.readFileSync(file, 'utf8');
-  if (!html.includes('</head>')) throw new Error(`${file} has no </head> to put the server hints before`);
-  fs.writeFileSync(file, html.replace('</head>', `${hints}</head>`));
+  editPage(outDir, insertBefore('</head>', hints, 'the server hints'));
 }
 
 const earlyRequests = JSON.parse(fs.readFileSync(path.join(root, 'src', 'core', 'earlyRequests.json'), 'utf8'));
@@ -233,7 +230,7 @@ function scriptData(value) {
 }
 
 /**
- * The page's own script that sends home's first GETs while the bundle still downloads, in order,
+ * The page's own script that sends the first screen's GETs while the bundle still downloads, in order,
  * with the plain headers; the bundle adopts each (`fetchEarly`) by its address from the global.
  * Each entry: `response`, a promise of `{ status, body }` that rejects with the event type that
  * ended the request ('error', 'abort'), and `abort()`. Written for old engines too: no arrows, no
@@ -267,14 +264,11 @@ export function earlyRequestScript(settings = buildSettings()) {
 }
 
 /**
- * Puts the script of `earlyRequestScript` into the page's <head>, so that home's first answers
+ * Puts the script of `earlyRequestScript` into the page's <head>, so that the first screen's answers
  * come back while the bundle still downloads rather than a round trip after it.
  */
 export function addEarlyRequests(outDir, settings = buildSettings()) {
-  const file = path.join(outDir, 'index.html');
-  const html = fs.readFileSync(file, 'utf8');
-  if (!html.includes('</head>')) throw new Error(`${file} has no </head> to put the early requests before`);
-  fs.writeFileSync(file, html.replace('</head>', `<script>${earlyRequestScript(settings)}</script></head>`));
+  editPage(outDir, insertBefore('</head>', `<script>${earlyRequestScript(settings)}</script>`, 'the early requests'));
 }
 
 /**
