@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 
 import { pixelSize } from '../scripts/pictureSize.mjs';
 import { root } from '../scripts/preview.mjs';
-import { APP_URL, VIEWPORT, saveScreenshot, settled, useServersAndBrowser } from './harness.mjs';
+import { APP_URL, PICTURE_DENSITIES, VIEWPORT, saveScreenshot, settled, useServersAndBrowser } from './harness.mjs';
 
 const PICTURES = '/app/assets/src/assets/images/';
 /** A picture's file in the web build: its name, the build's hash, the density, the type. */
@@ -46,11 +46,7 @@ const SAMPLE = [
 describe("the app's own files", () => {
   const suite = useServersAndBrowser();
 
-  for (const [ratio, suffix] of [
-    [1, ''],
-    [1.75, '@2x'],
-    [3, '@3x'],
-  ]) {
+  for (const [ratio, suffix] of PICTURE_DENSITIES) {
     it(`home loads each of its pictures once, as the ${suffix || '1x'} file, at pixel ratio ${ratio} (screenshot appfiles-home-${ratio}x.png)`, async () => {
       const { context, page, responses } = await openHome(suite.browser, ratio);
       try {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import { describe, it } from 'node:test';
 
 import { TAB_ICON_FILE } from '../scripts/firstView.mjs';
-import { APP_URL, openHomeAt, useServersAndBrowser } from './harness.mjs';
+import { APP_URL, PICTURE_DENSITIES, openHomeAt, useServersAndBrowser } from './harness.mjs';
 
 /** Where the web build keeps the app's own pictures. */
 const OWN_PICTURES = '/app/assets/src/assets/images/';
@@ -22,11 +22,7 @@ function watchLargestPaint() {
 describe('what the page asks for as home first appears', () => {
   const suite = useServersAndBrowser();
 
-  for (const [ratio, suffix] of [
-    [1, ''],
-    [1.75, '@2x'],
-    [3, '@3x'],
-  ]) {
+  for (const [ratio, suffix] of PICTURE_DENSITIES) {
     it(`preloads home's largest picture at ${ratio}x, the file home draws, fetched once`, async () => {
       const { context, page } = await openHomeAt(suite.browser, ratio, { initScript: watchLargestPaint });
       try {

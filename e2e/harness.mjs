@@ -238,6 +238,13 @@ export async function settled(page, marker) {
   await shown(page.getByTestId('page-loading')).waitFor({ state: 'detached', timeout: UI_WAIT_MS });
 }
 
+/** Pixel ratios, each with the file suffix of the density the app draws at it. */
+export const PICTURE_DENSITIES = [
+  [1, ''],
+  [1.75, '@2x'],
+  [3, '@3x'],
+];
+
 /**
  * Home in a fresh context at the pixel `ratio`, once its tiles are in, its cover lifted and every
  * picture loaded. `initScript` runs in the page before the app's own; `onRequest` hears each request.
