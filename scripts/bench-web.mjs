@@ -23,6 +23,7 @@ import zlib from 'node:zlib';
 import { launchBrowser, VIEWPORT } from '../e2e/harness.mjs';
 import { markEagerScripts } from './eagerCompile.mjs';
 import { inlineTabIcon } from './firstView.mjs';
+import { STAND_IN_FILES } from './leaveOutOnWeb.cjs';
 import { writeManifest } from './offlineShell.mjs';
 import {
   API_PORT,
@@ -74,9 +75,7 @@ const BLANK_BUILD_INPUTS = [
   'bench/blankApp.config.js',
   'bench/portalGestureRoot.tsx',
   'scripts/leaveOutOnWeb.cjs',
-  'scripts/animatedListLeftOut.js',
-  'scripts/colorLeftOut.js',
-  'scripts/immerLeftOut.js',
+  ...STAND_IN_FILES,
   'scripts/eagerCompile.mjs',
   // Its bundler flags.
   'scripts/preview.mjs',

@@ -5,13 +5,13 @@ const path = require('node:path');
 
 const WEB_ONLY_EMPTY = ['react-native-reanimated', 'react-native-worklets'];
 
-// react-native-web's Animated carries animated list views (Animated.FlatList, Animated.SectionList),
-// and with them the whole virtualised list, into every page that animates anything: the navigators
-// do, at start. Nothing here draws an animated list, so on the web those two are a stand-in that
-// says so when drawn, and the first bundle is some 60 KB lighter (13 KB compressed).
-const ANIMATED_MODULE = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
-const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
-const LIST_STAND_IN = path.join(__dirname, 'animatedListLeftOut.js');
+// Nothing in the app animates through react-native-web's Animated: the navigators only wrap their
+// screens and backgrounds in its views and keep a value for headers they never draw here. Yet the
+// real one (its nodes, its animations, its native helper) is some 66 KB of the first bundle, 12 KB
+// compressed. So on the web every import of it gets a static stand-in whose views are the plain ones
+// and which fails loudly on anything that would move.
+const ANIMATED_EXPORT = /react-native-web[\\/]dist[\\/](cjs[\\/])?exports[\\/]Animated[\\/]index\.js$/;
+const STATIC_ANIMATED = path.join(__dirname, 'staticAnimated.js');
 
 // Packages a library asks for only for parts of it the app never uses, each a stand-in on the web
 // that says so if called; anything else that asks for one gets the real package.
@@ -39,18 +39,24 @@ function leaveOutOnWeb(config) {
   const upstreamResolve = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (platform === 'web' && namesPackage(moduleName, WEB_ONLY_EMPTY)) return { type: 'empty' };
-    if (platform === 'web' && ANIMATED_LISTS.has(moduleName) && context.originModulePath.endsWith(ANIMATED_MODULE)) {
-      return { type: 'sourceFile', filePath: LIST_STAND_IN };
-    }
     const leftOut =
       platform === 'web' &&
       LIBRARY_LEAVES_OUT.find(
         (entry) => entry.moduleName === moduleName && context.originModulePath.includes(entry.askerDir),
       );
     if (leftOut) return { type: 'sourceFile', filePath: leftOut.filePath };
-    return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+    const resolved = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+    if (platform === 'web' && resolved.type === 'sourceFile' && ANIMATED_EXPORT.test(resolved.filePath)) {
+      return { type: 'sourceFile', filePath: STATIC_ANIMATED };
+    }
+    return resolved;
   };
   return config;
 }
 
-module.exports = { leaveOutOnWeb };
+/** The stand-ins' files, relative to the checkout: builds that use them rebuild when one changes. */
+const STAND_IN_FILES = [STATIC_ANIMATED, ...LIBRARY_LEAVES_OUT.map((entry) => entry.filePath)].map((file) =>
+  path.relative(path.dirname(__dirname), file),
+);
+
+module.exports = { leaveOutOnWeb, STAND_IN_FILES };

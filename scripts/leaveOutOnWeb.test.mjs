@@ -6,20 +6,9 @@ import { describe, it } from 'node:test';
 
 const require = createRequire(import.meta.url);
 const { leaveOutOnWeb } = require('./leaveOutOnWeb.cjs');
-const AnimatedListLeftOut = require('./animatedListLeftOut.js');
 const colorLeftOut = require('./colorLeftOut.js');
 const immerLeftOut = require('./immerLeftOut.js');
 
-const animated = path.join(
-  '/app',
-  'node_modules',
-  'react-native-web',
-  'dist',
-  'vendor',
-  'react-native',
-  'Animated',
-  'Animated.js',
-);
 const elsewhere = path.join('/app', 'src', 'views', 'Lists.tsx');
 const header = path.join(
   '/app',
@@ -35,33 +24,25 @@ const colorStandIn = { type: 'sourceFile', filePath: require.resolve('./colorLef
 const toolkit = path.join('/app', 'node_modules', '@reduxjs', 'toolkit', 'dist', 'redux-toolkit.browser.mjs');
 const immerStandIn = { type: 'sourceFile', filePath: require.resolve('./immerLeftOut.js') };
 
-/** How the configured resolver answers `moduleName` asked for by `from` on `platform`. */
-function resolve(moduleName, from, platform) {
+/**
+ * How the configured resolver answers `moduleName` asked for by `from` on `platform`, when the
+ * bundler's own resolver would have answered `upstream`.
+ */
+function resolve(moduleName, from, platform, upstream = 'upstream') {
   const config = leaveOutOnWeb({ resolver: {} });
-  const context = { originModulePath: from, resolveRequest: () => ({ type: 'sourceFile', filePath: 'upstream' }) };
+  const context = { originModulePath: from, resolveRequest: () => ({ type: 'sourceFile', filePath: upstream }) };
   return config.resolver.resolveRequest(context, moduleName, platform);
 }
+
+const webExport = (name, ...cjs) =>
+  path.join('/app', 'node_modules', 'react-native-web', 'dist', ...cjs, 'exports', name, 'index.js');
+const staticAnimated = { type: 'sourceFile', filePath: require.resolve('./staticAnimated.js') };
 
 describe('modules left out of the web build', () => {
   for (const [moduleName, from, platform, expected] of [
     ['react-native-reanimated', elsewhere, 'web', { type: 'empty' }],
     ['react-native-worklets/src/index', elsewhere, 'web', { type: 'empty' }],
     ['react-native-reanimated', elsewhere, 'android', { type: 'sourceFile', filePath: 'upstream' }],
-    [
-      './components/AnimatedFlatList',
-      animated,
-      'web',
-      { type: 'sourceFile', filePath: require.resolve('./animatedListLeftOut.js') },
-    ],
-    [
-      './components/AnimatedSectionList',
-      animated,
-      'web',
-      { type: 'sourceFile', filePath: require.resolve('./animatedListLeftOut.js') },
-    ],
-    ['./components/AnimatedFlatList', animated, 'android', { type: 'sourceFile', filePath: 'upstream' }],
-    ['./components/AnimatedScrollView', animated, 'web', { type: 'sourceFile', filePath: 'upstream' }],
-    ['./components/AnimatedFlatList', elsewhere, 'web', { type: 'sourceFile', filePath: 'upstream' }],
     ['color', header, 'web', colorStandIn],
     ['color', header, 'android', { type: 'sourceFile', filePath: 'upstream' }],
     ['color', elsewhere, 'web', { type: 'sourceFile', filePath: 'upstream' }],
@@ -76,9 +57,22 @@ describe('modules left out of the web build', () => {
     });
   }
 
-  it('an animated list drawn on the web fails saying what was left out and where', () => {
-    assert.throws(() => AnimatedListLeftOut({}), /Animated\.FlatList and Animated\.SectionList .*leaveOutOnWeb\.cjs/);
-  });
+  // However it is asked for: through react-native's name, the web library's own, or its CommonJS copy.
+  for (const [moduleName, upstream, platform, expected] of [
+    ['react-native-web/dist/exports/Animated', webExport('Animated'), 'web', staticAnimated],
+    ['./exports/Animated', webExport('Animated'), 'web', staticAnimated],
+    ['react-native-web/dist/cjs/exports/Animated', webExport('Animated', 'cjs'), 'web', staticAnimated],
+    ['react-native-web/dist/exports/Animated', webExport('Animated'), 'android', null],
+    ['react-native-web/dist/exports/View', webExport('View'), 'web', null],
+    ['react-native-web/dist/exports/Easing', webExport('Easing'), 'web', null],
+  ]) {
+    it(`${moduleName}, found at ${path.relative('/app', upstream)}, on ${platform}`, () => {
+      assert.deepEqual(
+        resolve(moduleName, header, platform, upstream),
+        expected ?? { type: 'sourceFile', filePath: upstream },
+      );
+    });
+  }
 
   it("the navigation libraries' color called on the web fails saying what was left out and where", () => {
     assert.throws(() => colorLeftOut('#fff').alpha(0.5), /`color` is left out of the web build.*leaveOutOnWeb\.cjs/);

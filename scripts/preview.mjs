@@ -13,6 +13,7 @@ import zlib from 'node:zlib';
 
 import { markEagerScripts } from './eagerCompile.mjs';
 import { addPicturePreloads, editPage, htmlAttribute, inlineTabIcon, insertBefore } from './firstView.mjs';
+import { STAND_IN_FILES } from './leaveOutOnWeb.cjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = path.join(root, 'dist');
@@ -81,9 +82,7 @@ const sourceFiles = [
   'package.json',
   'metro.config.js',
   'scripts/leaveOutOnWeb.cjs',
-  'scripts/animatedListLeftOut.js',
-  'scripts/colorLeftOut.js',
-  'scripts/immerLeftOut.js',
+  ...STAND_IN_FILES,
   'scripts/pictureDensity.cjs',
   // It writes the page's server hints.
   'scripts/preview.mjs',
