@@ -19,15 +19,29 @@ const STATIC_ANIMATED = path.join(__dirname, 'staticAnimated.js');
 //   its converters, some 23 KB, 7 KB compressed, of the first bundle). The app hides their headers
 //   and draws its own drawer panel, so none of those is ever drawn.
 // - The store's toolkit drafts state with immer in its slice and reducer builders only; the app's
-//   reducers are written by hand, and `configureStore` never drafts.
+//   reducers are written by hand, and `configureStore` never drafts. Its selector builders are made
+//   with reselect; the app reads the store with plain selectors.
 const LIBRARY_LEAVES_OUT = [
   { moduleName: 'color', asker: '@react-navigation', standIn: 'colorLeftOut.js' },
   { moduleName: 'immer', asker: '@reduxjs/toolkit', standIn: 'immerLeftOut.js' },
+  { moduleName: 'reselect', asker: '@reduxjs/toolkit', standIn: 'reselectLeftOut.js' },
 ].map(({ moduleName, asker, standIn }) => ({
   moduleName,
   askerDir: path.join('node_modules', asker) + path.sep,
   filePath: path.join(__dirname, standIn),
 }));
+
+// The navigators' own header (with its back button, title, search bar and pressables) and the drawer's
+// default panel and toggle: every screen hides their header and the app draws its own drawer panel,
+// yet the navigators name these, which brings some 22 KB (6 KB compressed) into the first bundle.
+// On the web each of these files is a stand-in that fails loudly if drawn.
+const NAVIGATOR_PARTS_LEFT_OUT = [
+  ['@react-navigation', 'elements', 'lib', 'module', 'Header', 'Header.js'],
+  ['@react-navigation', 'elements', 'lib', 'module', 'Header', 'HeaderBackButton.js'],
+  ['@react-navigation', 'drawer', 'lib', 'module', 'views', 'DrawerContent.js'],
+  ['@react-navigation', 'drawer', 'lib', 'module', 'views', 'DrawerToggleButton.js'],
+].map((parts) => path.join('node_modules', ...parts));
+const NAVIGATOR_PARTS = path.join(__dirname, 'navigatorPartsLeftOut.js');
 
 /** True for a package named in `names` or a file inside it. */
 function namesPackage(moduleName, names) {
@@ -46,8 +60,11 @@ function leaveOutOnWeb(config) {
       );
     if (leftOut) return { type: 'sourceFile', filePath: leftOut.filePath };
     const resolved = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
-    if (platform === 'web' && resolved.type === 'sourceFile' && ANIMATED_EXPORT.test(resolved.filePath)) {
-      return { type: 'sourceFile', filePath: STATIC_ANIMATED };
+    if (platform === 'web' && resolved.type === 'sourceFile') {
+      if (ANIMATED_EXPORT.test(resolved.filePath)) return { type: 'sourceFile', filePath: STATIC_ANIMATED };
+      if (NAVIGATOR_PARTS_LEFT_OUT.some((file) => resolved.filePath.endsWith(file))) {
+        return { type: 'sourceFile', filePath: NAVIGATOR_PARTS };
+      }
     }
     return resolved;
   };
@@ -55,8 +72,8 @@ function leaveOutOnWeb(config) {
 }
 
 /** The stand-ins' files, relative to the checkout: builds that use them rebuild when one changes. */
-const STAND_IN_FILES = [STATIC_ANIMATED, ...LIBRARY_LEAVES_OUT.map((entry) => entry.filePath)].map((file) =>
-  path.relative(path.dirname(__dirname), file),
+const STAND_IN_FILES = [STATIC_ANIMATED, NAVIGATOR_PARTS, ...LIBRARY_LEAVES_OUT.map((entry) => entry.filePath)].map(
+  (file) => path.relative(path.dirname(__dirname), file),
 );
 
 module.exports = { leaveOutOnWeb, STAND_IN_FILES };

@@ -8,6 +8,8 @@ const require = createRequire(import.meta.url);
 const { leaveOutOnWeb } = require('./leaveOutOnWeb.cjs');
 const colorLeftOut = require('./colorLeftOut.js');
 const immerLeftOut = require('./immerLeftOut.js');
+const navigatorPartsLeftOut = require('./navigatorPartsLeftOut.js');
+const reselectLeftOut = require('./reselectLeftOut.js');
 
 const elsewhere = path.join('/app', 'src', 'views', 'Lists.tsx');
 const header = path.join(
@@ -37,6 +39,8 @@ function resolve(moduleName, from, platform, upstream = 'upstream') {
 const webExport = (name, ...cjs) =>
   path.join('/app', 'node_modules', 'react-native-web', 'dist', ...cjs, 'exports', name, 'index.js');
 const staticAnimated = { type: 'sourceFile', filePath: require.resolve('./staticAnimated.js') };
+const navigatorFile = (...parts) => path.join('/app', 'node_modules', '@react-navigation', ...parts);
+const navigatorParts = { type: 'sourceFile', filePath: require.resolve('./navigatorPartsLeftOut.js') };
 
 describe('modules left out of the web build', () => {
   for (const [moduleName, from, platform, expected] of [
@@ -51,13 +55,17 @@ describe('modules left out of the web build', () => {
     ['immer', toolkit, 'android', { type: 'sourceFile', filePath: 'upstream' }],
     ['immer', elsewhere, 'web', { type: 'sourceFile', filePath: 'upstream' }],
     ['color', toolkit, 'web', { type: 'sourceFile', filePath: 'upstream' }],
+    ['reselect', toolkit, 'web', { type: 'sourceFile', filePath: require.resolve('./reselectLeftOut.js') }],
+    ['reselect', toolkit, 'android', { type: 'sourceFile', filePath: 'upstream' }],
+    ['reselect', elsewhere, 'web', { type: 'sourceFile', filePath: 'upstream' }],
   ]) {
     it(`${moduleName} from ${path.basename(from)} on ${platform}`, () => {
       assert.deepEqual(resolve(moduleName, from, platform), expected);
     });
   }
 
-  // However it is asked for: through react-native's name, the web library's own, or its CommonJS copy.
+  // Animated however it is asked for (through react-native's name, the web library's own, or its
+  // CommonJS copy), and the navigators' unseen parts by the file they are found at.
   for (const [moduleName, upstream, platform, expected] of [
     ['react-native-web/dist/exports/Animated', webExport('Animated'), 'web', staticAnimated],
     ['./exports/Animated', webExport('Animated'), 'web', staticAnimated],
@@ -65,6 +73,30 @@ describe('modules left out of the web build', () => {
     ['react-native-web/dist/exports/Animated', webExport('Animated'), 'android', null],
     ['react-native-web/dist/exports/View', webExport('View'), 'web', null],
     ['react-native-web/dist/exports/Easing', webExport('Easing'), 'web', null],
+    ['./Header/Header.js', navigatorFile('elements', 'lib', 'module', 'Header', 'Header.js'), 'web', navigatorParts],
+    [
+      './Header/HeaderBackButton.js',
+      navigatorFile('elements', 'lib', 'module', 'Header', 'HeaderBackButton.js'),
+      'web',
+      navigatorParts,
+    ],
+    [
+      './DrawerContent.js',
+      navigatorFile('drawer', 'lib', 'module', 'views', 'DrawerContent.js'),
+      'web',
+      navigatorParts,
+    ],
+    [
+      './DrawerToggleButton.js',
+      navigatorFile('drawer', 'lib', 'module', 'views', 'DrawerToggleButton.js'),
+      'web',
+      navigatorParts,
+    ],
+    ['./Header/Header.js', navigatorFile('elements', 'lib', 'module', 'Header', 'Header.js'), 'android', null],
+    // The parts the navigators do draw stay theirs.
+    ['./Screen.js', navigatorFile('elements', 'lib', 'module', 'Screen.js'), 'web', null],
+    ['./Header/HeaderButton.js', navigatorFile('elements', 'lib', 'module', 'Header', 'HeaderButton.js'), 'web', null],
+    ['./DrawerView.js', navigatorFile('drawer', 'lib', 'module', 'views', 'DrawerView.js'), 'web', null],
   ]) {
     it(`${moduleName}, found at ${path.relative('/app', upstream)}, on ${platform}`, () => {
       assert.deepEqual(
@@ -81,5 +113,24 @@ describe('modules left out of the web build', () => {
   it("the toolkit's immer called on the web fails saying what was left out and where", () => {
     assert.throws(() => immerLeftOut.produce({}, () => {}), /immer's produce is left out.*leaveOutOnWeb\.cjs/);
     assert.throws(() => immerLeftOut.isDraft({}), /immer's isDraft is left out/);
+  });
+
+  for (const name of ['Header', 'HeaderBackButton', 'DrawerContent', 'DrawerToggleButton']) {
+    it(`the navigators' ${name} drawn on the web fails saying what was left out and where`, () => {
+      assert.throws(
+        () => navigatorPartsLeftOut[name]({}),
+        new RegExp(`navigators' ${name} is left out of the web build.*leaveOutOnWeb\\.cjs`),
+      );
+    });
+  }
+
+  it("the toolkit's reselect lets it load, and fails saying where when a selector is built or used", () => {
+    const createDraftSafeSelector = reselectLeftOut.createSelectorCreator(reselectLeftOut.weakMapMemoize);
+    assert.equal(typeof createDraftSafeSelector, 'function');
+    assert.throws(
+      () => createDraftSafeSelector((state) => state),
+      /reselect's createSelectorCreator is left out.*leaveOutOnWeb\.cjs/,
+    );
+    assert.throws(() => reselectLeftOut.createSelector((state) => state), /reselect's createSelector is left out/);
   });
 });
