@@ -79,7 +79,7 @@ function exportedDensities(outDir, name) {
 }
 
 /** One preload link per density of each picture, each under the query that picks it. */
-function picturePreloads(outDir, names = PRELOADED_PICTURES) {
+function picturePreloads(outDir, names) {
   return names
     .flatMap((name) => {
       const files = exportedDensities(outDir, name);

@@ -5,14 +5,6 @@ const path = require('node:path');
 
 const WEB_ONLY_EMPTY = ['react-native-reanimated', 'react-native-worklets'];
 
-// Nothing in the app animates through react-native-web's Animated: the navigators only wrap their
-// screens and backgrounds in its views and keep a value for headers they never draw here. Yet the
-// real one (its nodes, its animations, its native helper) is some 66 KB of the first bundle, 12 KB
-// compressed. So on the web every import of it gets a static stand-in whose views are the plain ones
-// and which fails loudly on anything that would move.
-const ANIMATED_EXPORT = /react-native-web[\\/]dist[\\/](cjs[\\/])?exports[\\/]Animated[\\/]index\.js$/;
-const STATIC_ANIMATED = path.join(__dirname, 'staticAnimated.js');
-
 // Packages a library asks for only for parts of it the app never uses, each a stand-in on the web
 // that says so if called; anything else that asks for one gets the real package.
 // - The navigation libraries tint their own header, badge, drawer item and button with `color` (and
@@ -31,17 +23,37 @@ const LIBRARY_LEAVES_OUT = [
   filePath: path.join(__dirname, standIn),
 }));
 
+// Library files that on the web are a stand-in, whoever asks for them, matched by where they are found.
+const inNodeModules = (...parts) => path.join('node_modules', ...parts);
+
+// Nothing in the app animates through react-native-web's Animated: the navigators only wrap their
+// screens and backgrounds in its views and keep a value for headers they never draw here. Yet the
+// real one (its nodes, its animations, its native helper) is some 66 KB of the first bundle, 12 KB
+// compressed. So on the web every import of it (its own module or its CommonJS copy) gets a static
+// stand-in whose views are the plain ones and which fails loudly on anything that would move.
+const STATIC_ANIMATED = {
+  files: [
+    inNodeModules('react-native-web', 'dist', 'exports', 'Animated', 'index.js'),
+    inNodeModules('react-native-web', 'dist', 'cjs', 'exports', 'Animated', 'index.js'),
+  ],
+  standIn: path.join(__dirname, 'staticAnimated.js'),
+};
+
 // The navigators' own header (with its back button, title, search bar and pressables) and the drawer's
 // default panel and toggle: every screen hides their header and the app draws its own drawer panel,
-// yet the navigators name these, which brings some 22 KB (6 KB compressed) into the first bundle.
+// yet the navigators name these, which brings some 28 KB (6 KB compressed) into the first bundle.
 // On the web each of these files is a stand-in that fails loudly if drawn.
-const NAVIGATOR_PARTS_LEFT_OUT = [
-  ['@react-navigation', 'elements', 'lib', 'module', 'Header', 'Header.js'],
-  ['@react-navigation', 'elements', 'lib', 'module', 'Header', 'HeaderBackButton.js'],
-  ['@react-navigation', 'drawer', 'lib', 'module', 'views', 'DrawerContent.js'],
-  ['@react-navigation', 'drawer', 'lib', 'module', 'views', 'DrawerToggleButton.js'],
-].map((parts) => path.join('node_modules', ...parts));
-const NAVIGATOR_PARTS = path.join(__dirname, 'navigatorPartsLeftOut.js');
+const NAVIGATOR_PARTS_LEFT_OUT = {
+  files: [
+    inNodeModules('@react-navigation', 'elements', 'lib', 'module', 'Header', 'Header.js'),
+    inNodeModules('@react-navigation', 'elements', 'lib', 'module', 'Header', 'HeaderBackButton.js'),
+    inNodeModules('@react-navigation', 'drawer', 'lib', 'module', 'views', 'DrawerContent.js'),
+    inNodeModules('@react-navigation', 'drawer', 'lib', 'module', 'views', 'DrawerToggleButton.js'),
+  ],
+  standIn: path.join(__dirname, 'navigatorPartsLeftOut.js'),
+};
+
+const FILES_LEFT_OUT = [STATIC_ANIMATED, NAVIGATOR_PARTS_LEFT_OUT];
 
 /** True for a package named in `names` or a file inside it. */
 function namesPackage(moduleName, names) {
@@ -60,20 +72,19 @@ function leaveOutOnWeb(config) {
       );
     if (leftOut) return { type: 'sourceFile', filePath: leftOut.filePath };
     const resolved = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
-    if (platform === 'web' && resolved.type === 'sourceFile') {
-      if (ANIMATED_EXPORT.test(resolved.filePath)) return { type: 'sourceFile', filePath: STATIC_ANIMATED };
-      if (NAVIGATOR_PARTS_LEFT_OUT.some((file) => resolved.filePath.endsWith(file))) {
-        return { type: 'sourceFile', filePath: NAVIGATOR_PARTS };
-      }
-    }
-    return resolved;
+    const fileLeftOut =
+      platform === 'web' &&
+      resolved.type === 'sourceFile' &&
+      FILES_LEFT_OUT.find((entry) => entry.files.some((file) => resolved.filePath.endsWith(file)));
+    return fileLeftOut ? { type: 'sourceFile', filePath: fileLeftOut.standIn } : resolved;
   };
   return config;
 }
 
 /** The stand-ins' files, relative to the checkout: builds that use them rebuild when one changes. */
-const STAND_IN_FILES = [STATIC_ANIMATED, NAVIGATOR_PARTS, ...LIBRARY_LEAVES_OUT.map((entry) => entry.filePath)].map(
-  (file) => path.relative(path.dirname(__dirname), file),
-);
+const STAND_IN_FILES = [
+  ...FILES_LEFT_OUT.map((entry) => entry.standIn),
+  ...LIBRARY_LEAVES_OUT.map((entry) => entry.filePath),
+].map((file) => path.relative(path.dirname(__dirname), file));
 
 module.exports = { leaveOutOnWeb, STAND_IN_FILES };

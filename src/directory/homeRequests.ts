@@ -3,6 +3,7 @@ import { AppConfig } from '@/core/buildSettings';
 import { fetchEarly } from '@/core/earlyFetch';
 // Also read by the web build, whose page sends these same requests before the bundle has loaded.
 import earlyRequests from '@/core/earlyRequests.json';
+import { CONTACTS_URL } from '@/views/frameRequests';
 
 /** What the home screen asks for when first shown: the guilds, then the slides. */
 export function homeRequestUrls(): [string, string] {
@@ -15,7 +16,7 @@ export function homeRequestUrls(): [string, string] {
  * contacts (the footer's), which the first frame to ask takes over.
  */
 export function firstRequestUrls(): string[] {
-  return [...homeRequestUrls(), `${AppConfig.serverUrl}${earlyRequests.contactsPath}`];
+  return [...homeRequestUrls(), CONTACTS_URL];
 }
 
 /** Sends the first screen's requests at once, before anything else of the app is loaded. */

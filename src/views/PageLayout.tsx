@@ -31,7 +31,6 @@ import { ApiClient, isConnectionFailure } from '@/core/ApiClient';
 import { setHeight, setText, useAppDispatch, useAppSelector, type AppDispatch, type RootState } from '@/core/AppStore';
 import { $deviceHeight, $deviceWidth, $footerHeight, $headerHeight, $layoutHeight } from '@/core/config';
 import { GuardedButton } from '@/core/GuardedButton';
-import earlyRequests from '@/core/earlyRequests.json';
 import { currentScene, currentSceneParams, openScene, replaceHeldScene } from '@/core/navigation';
 import { noteFirstScreenDrawn } from '@/core/firstDraw';
 import { onSavedAnswerUsed } from '@/core/savedAnswers';
@@ -39,6 +38,7 @@ import { colors, fonts } from '@/core/theme';
 
 import { AnchoredScrollView, CoverRuleContext, createCoverRule, type CoverRule } from './coverRule';
 import { FooterBar, type ContactEntry } from './FooterBar';
+import { CONTACTS_URL } from './frameRequests';
 import { HeaderBand } from './HeaderBand';
 import { Icon } from './Icon';
 import { SAVED_BAND_HEIGHT, SavedAnswerBand } from './SavedAnswerBand';
@@ -100,9 +100,6 @@ export function useContentHeight(): number {
   // Chosen inside the selector: a measure that confirms the provisional height redraws nothing.
   return useAppSelector((state) => (state.size.height > 0 ? state.size.height : provisionalContentHeight));
 }
-
-// The first frame's is sent before the app loads (with home's requests), by the same address.
-const CONTACTS_URL = `${ApiClient.baseUrl}${earlyRequests.contactsPath}`;
 
 /** Opens the scene on top anew, so that its requests go out again. */
 function reloadScene(): void {
