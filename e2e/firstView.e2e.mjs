@@ -1,6 +1,6 @@
 // What the page itself asks for as home first appears: home's largest picture at the density the
-// app draws, fetched once and drawn; the tab icon without a request; the manifest only once the app
-// has asked for its bundles.
+// app draws, fetched once and drawn, and the other pictures in view asked for behind it; the tab
+// icon without a request; the manifest only once the app has asked for its bundles.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { describe, it } from 'node:test';
@@ -52,6 +52,42 @@ describe('what the page asks for as home first appears', () => {
       }
     });
   }
+
+  it("asks for the frame's and the cards' pictures behind home's largest one", async () => {
+    const { context, page } = await openHomeAt(suite.browser, 1.75, { initScript: watchLargestPaint });
+    try {
+      const seen = await page.evaluate(
+        (own) => ({
+          largest: window.__largestPaint.at(-1),
+          pictures: [...document.images]
+            .filter((img) => new URL(img.src, location.href).pathname.startsWith(own))
+            .map((img) => [new URL(img.src).pathname.slice(own.length).split('.')[0], img.fetchPriority]),
+        }),
+        OWN_PICTURES,
+      );
+      const priorities = Object.fromEntries(seen.pictures);
+      const minor = [
+        'top-bg',
+        'search-box',
+        'search-icon',
+        'medical',
+        'about-sarvelan',
+        'whatsapp',
+        'instagram',
+        'telegram',
+        'tell',
+      ];
+      assert.deepEqual(
+        minor.map((name) => [name, priorities[name]]),
+        minor.map((name) => [name, 'low']),
+      );
+      const largest = new URL(seen.largest).pathname.slice(OWN_PICTURES.length).split('.')[0];
+      assert.equal(largest, 'botton-bg');
+      assert.equal(priorities[largest], 'auto', 'the largest keeps the priority the browser gives it');
+    } finally {
+      await context.close();
+    }
+  });
 
   it('carries the tab icon inside the page, and links the manifest after asking for the bundles', async () => {
     const requested = [];

@@ -71,7 +71,7 @@ export function HomeCards({ style }: { style: BandStyle }) {
     <View style={[styles.cards, style]}>
       {HOME_CARDS.map(({ scene, label, source }) => (
         <GuardedButton key={scene} withoutFeedback onPress={() => openScene(scene)} accessibilityLabel={label}>
-          <Picture source={source} resizeMode="contain" style={[styles.card, picture]} />
+          <Picture source={source} resizeMode="contain" style={[styles.card, picture]} lowPriority />
         </GuardedButton>
       ))}
     </View>

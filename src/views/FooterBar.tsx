@@ -119,7 +119,7 @@ export function FooterBar({ contacts }: FooterBarProps) {
             testID={`footer-${item.name}`}
             style={styles.icon}
           >
-            <Picture source={item.picture} style={styles.picture} resizeMode="stretch" />
+            <Picture source={item.picture} style={styles.picture} resizeMode="stretch" lowPriority />
           </GuardedButton>
         ))}
     </View>

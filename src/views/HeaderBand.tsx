@@ -21,6 +21,7 @@ export function HeaderBand({ onSearch }: { onSearch?: (text: string) => void }) 
         resizeMode="stretch"
         style={styles.header}
         imageStyle={styles.headerPicture}
+        lowPriority
       >
         {/* Drawn from the right, so that the tab order follows the reading order: menu, then search. */}
         <View style={styles.titleRow}>

@@ -5,27 +5,34 @@ import { AppConfig } from '@/core/buildSettings';
 
 // The browser's build, as the web bundle pairs them: react-native is react-native-web, and every
 // screen draws with the picture's web twin.
-// What react-native-web does not have (the native modules Expo's own setup reads) stays the phone's.
-jest.mock('react-native', () =>
-  Object.create(
-    jest.requireActual('react-native'),
-    Object.getOwnPropertyDescriptors(jest.requireActual('react-native-web')),
-  ),
-);
+// What react-native-web does not have (the native modules Expo's own setup reads) stays the phone's,
+// and so does the text field: react-native-web's wants a document.
+jest.mock('react-native', () => {
+  const { TextInput: _field, ...web } = Object.getOwnPropertyDescriptors(jest.requireActual('react-native-web'));
+  return Object.create(jest.requireActual('react-native'), web);
+});
 jest.mock('@/views/Picture', () => jest.requireActual('@/views/Picture.web'));
 // The slider's taps open scenes; the navigation libraries stay out of this test.
-jest.mock('@/core/navigation', () => ({ openScene: jest.fn() }));
+jest.mock('@/core/navigation', () => ({ openScene: jest.fn(), drawerOpen: jest.fn() }));
 // The app's own pictures as the web build's density pick hands them over (jest would give numbers).
 jest.mock('@/assets/images/senf.webp', () => ({ uri: '/senf@2x.webp', width: 100, height: 100 }));
 jest.mock('@/assets/images/tell.webp', () => ({ uri: '/tell@2x.webp', width: 46, height: 46 }));
 jest.mock('@/assets/images/telegram.webp', () => ({ uri: '/telegram@2x.webp', width: 46, height: 46 }));
 jest.mock('@/assets/images/instagram.webp', () => ({ uri: '/instagram@2x.webp', width: 46, height: 46 }));
 jest.mock('@/assets/images/whatsapp.webp', () => ({ uri: '/whatsapp@2x.webp', width: 46, height: 46 }));
+jest.mock('@/assets/images/top-bg.webp', () => ({ uri: '/top-bg@2x.webp', width: 360, height: 90 }));
+jest.mock('@/assets/images/search-box.webp', () => ({ uri: '/search-box@2x.webp', width: 150, height: 36 }));
+jest.mock('@/assets/images/search-icon.webp', () => ({ uri: '/search-icon@2x.webp', width: 28, height: 28 }));
+jest.mock('@/assets/images/botton-bg.webp', () => ({ uri: '/botton-bg@2x.webp', width: 360, height: 300 }));
+jest.mock('@/assets/images/medical.webp', () => ({ uri: '/medical@2x.webp', width: 175, height: 90 }));
+jest.mock('@/assets/images/about-sarvelan.webp', () => ({ uri: '/about-sarvelan@2x.webp', width: 175, height: 90 }));
 
 const { Picture, PictureBackground } = jest.requireActual<typeof import('./Picture.web')>('./Picture.web');
 const { NamedPicture } = jest.requireActual<typeof import('./NamedPicture')>('./NamedPicture');
 const { FooterBar } = jest.requireActual<typeof import('./FooterBar')>('./FooterBar');
 const { GuildTile } = jest.requireActual<typeof import('@/directory/GuildTile')>('@/directory/GuildTile');
+const { HeaderBand } = jest.requireActual<typeof import('./HeaderBand')>('./HeaderBand');
+const { GuildGrid, HomeCards } = jest.requireActual<typeof import('@/directory/homeBands')>('@/directory/homeBands');
 const { ImageSlider } = jest.requireActual<typeof import('@/directory/ImageSlider')>('@/directory/ImageSlider');
 
 const API = /^https?:\/\/[^/]+/.exec(AppConfig.serverUrl)![0];
@@ -77,6 +84,44 @@ describe('the browser picture', () => {
     expect([onLoad.mock.calls, onError.mock.calls]).toEqual([[[]], []]);
     fail(picture);
     expect(onError.mock.calls).toEqual([[]]);
+  });
+
+  it.each([
+    ['a picture', (lowPriority?: boolean) => <Picture source={{ uri: '/a.png' }} lowPriority={lowPriority} />],
+    [
+      'a background',
+      (lowPriority?: boolean) => <PictureBackground source={{ uri: '/a.png' }} lowPriority={lowPriority} />,
+    ],
+  ])('asks for %s at low priority only when told to', (_case, drawn) => {
+    expect(image(draw(drawn(true))).props.fetchPriority).toBe('low');
+    expect(image(draw(drawn())).props.fetchPriority).toBeUndefined();
+  });
+
+  it("leaves home's grid background the only first-view picture the browser hurries", () => {
+    const band = { width: 360, height: 300 };
+    const renderer = draw(
+      <>
+        <HeaderBand onSearch={() => {}} />
+        <GuildGrid guilds={[]} style={band} />
+        <HomeCards style={band} />
+        <FooterBar contacts={[]} />
+      </>,
+    );
+    const priorities = Object.fromEntries(
+      images(renderer).map((node) => [node.props.src as string, node.props.fetchPriority as string | undefined]),
+    );
+    expect(priorities).toEqual({
+      '/top-bg@2x.webp': 'low',
+      '/search-box@2x.webp': 'low',
+      '/search-icon@2x.webp': 'low',
+      '/botton-bg@2x.webp': undefined,
+      '/medical@2x.webp': 'low',
+      '/about-sarvelan@2x.webp': 'low',
+      '/whatsapp@2x.webp': 'low',
+      '/instagram@2x.webp': 'low',
+      '/telegram@2x.webp': 'low',
+      '/tell@2x.webp': 'low',
+    });
   });
 
   it('draws a background beneath its content at the box size, the content after it', () => {

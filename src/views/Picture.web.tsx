@@ -39,13 +39,14 @@ function drawnSource(source: ImageSourcePropType): DrawnSource | null {
 function pictureElement(
   uri: string,
   style: StyleProp<ImageStyle>,
-  { onError, onLoad, testID }: Pick<PictureProps, 'onError' | 'onLoad' | 'testID'>,
+  { onError, onLoad, testID, lowPriority }: Pick<PictureProps, 'onError' | 'onLoad' | 'testID' | 'lowPriority'>,
 ) {
   return createDomElement('img', {
     // An empty address loads nothing, as before; the browser would ask for the page itself.
     src: uri === '' ? undefined : uri,
     alt: '',
     draggable: false,
+    fetchPriority: lowPriority ? 'low' : undefined,
     onError: onError ? () => onError() : undefined,
     onLoad: onLoad ? () => onLoad() : undefined,
     style,
@@ -55,19 +56,19 @@ function pictureElement(
 
 /** A picture in a box of its own: the box as react-native-web's Image lays it out, the picture in it. */
 export const Picture: ComponentType<PictureProps> = function Picture(props) {
-  const { source, style, resizeMode = 'cover', onError, onLoad, testID } = props;
+  const { source, style, resizeMode = 'cover', onError, onLoad, testID, lowPriority } = props;
   const drawn = drawnSource(source);
   if (drawn === null) return <Image {...props} />;
   return (
     <View style={[styles.box, drawn.size, style]} testID={testID}>
-      {pictureElement(drawn.uri, [styles.fill, fits[resizeMode]], { onError, onLoad })}
+      {pictureElement(drawn.uri, [styles.fill, fits[resizeMode]], { onError, onLoad, lowPriority })}
     </View>
   );
 };
 
 /** A picture behind content: the picture fills the box (or `imageStyle`'s place) beneath the children. */
 export const PictureBackground: ComponentType<PictureBackgroundProps> = function PictureBackground(props) {
-  const { source, style, imageStyle, resizeMode = 'cover', onError, onLoad, testID, children } = props;
+  const { source, style, imageStyle, resizeMode = 'cover', onError, onLoad, testID, lowPriority, children } = props;
   const drawn = drawnSource(source);
   if (drawn === null) return <ImageBackground {...props} />;
   const { width, height } = StyleSheet.flatten(style) ?? {};
@@ -79,6 +80,7 @@ export const PictureBackground: ComponentType<PictureBackgroundProps> = function
         onError,
         onLoad,
         testID,
+        lowPriority,
       })}
       {children}
     </View>

@@ -15,6 +15,12 @@ export interface PictureProps {
   onError?: () => void;
   onLoad?: () => void;
   testID?: string;
+  /**
+   * In the browser, asked for behind the page's other pictures even when in view: for the frame's
+   * and home's small pictures, so that none of them holds back a page's largest one. The phone
+   * loads its own pictures from the app and ignores it.
+   */
+  lowPriority?: boolean;
 }
 
 /** A picture behind content: the box is `style`, the picture's own place `imageStyle`. */

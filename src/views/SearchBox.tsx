@@ -41,6 +41,7 @@ export function SearchBox({ searchHandler, ref }: SearchBoxProps) {
       resizeMode="stretch"
       style={styles.box}
       imageStyle={styles.boxPicture}
+      lowPriority
     >
       {/* The field comes first for the keyboard, as it does for the eye reading from the right. */}
       <TextInput
@@ -55,7 +56,7 @@ export function SearchBox({ searchHandler, ref }: SearchBoxProps) {
         style={styles.field}
       />
       <GuardedButton withoutFeedback onPress={search} accessibilityLabel="جستجو" style={styles.magnifier}>
-        <Picture source={require('../assets/images/search-icon.webp')} style={styles.magnifierPicture} />
+        <Picture source={require('../assets/images/search-icon.webp')} style={styles.magnifierPicture} lowPriority />
       </GuardedButton>
     </PictureBackground>
   );
