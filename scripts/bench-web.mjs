@@ -24,6 +24,7 @@ import { launchBrowser, VIEWPORT } from '../e2e/harness.mjs';
 import { markEagerScripts } from './eagerCompile.mjs';
 import { inlineTabIcon } from './firstView.mjs';
 import { STAND_IN_FILES } from './leaveOutOnWeb.cjs';
+import { splitFirstBundle } from './splitBundle.mjs';
 import { writeManifest } from './offlineShell.mjs';
 import {
   API_PORT,
@@ -77,6 +78,7 @@ const BLANK_BUILD_INPUTS = [
   'scripts/leaveOutOnWeb.cjs',
   ...STAND_IN_FILES,
   'scripts/eagerCompile.mjs',
+  'scripts/splitBundle.mjs',
   // Its bundler flags.
   'scripts/preview.mjs',
   'src/platform/GestureRoot.web.tsx',
@@ -144,8 +146,11 @@ export async function ensureBlankBuild({
     // The portal's page carries its tab icon inside it.
     inlineTabIcon(blankDist);
   }
-  // Bundled like the portal: its bundles carry the same compile hint.
-  if (likePortal) markEagerScripts(blankDist);
+  // Bundled like the portal: its first bundle in as many parts, all carrying the same compile hint.
+  if (likePortal) {
+    splitFirstBundle(blankDist);
+    markEagerScripts(blankDist);
+  }
   precompress(blankDist);
   fs.writeFileSync(stamp, wanted);
   return blankDist;

@@ -14,6 +14,7 @@ import zlib from 'node:zlib';
 import { markEagerScripts } from './eagerCompile.mjs';
 import { addPicturePreloads, editPage, htmlAttribute, inlineTabIcon, insertBefore } from './firstView.mjs';
 import { STAND_IN_FILES } from './leaveOutOnWeb.cjs';
+import { splitFirstBundle } from './splitBundle.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = path.join(root, 'dist');
@@ -87,6 +88,7 @@ const sourceFiles = [
   // It writes the page's server hints.
   'scripts/preview.mjs',
   'scripts/eagerCompile.mjs',
+  'scripts/splitBundle.mjs',
   'scripts/firstView.mjs',
   'babel.config.js',
   'tsconfig.json',
@@ -308,6 +310,7 @@ export function ensureWebBuild({ force = false, outDir = distDir } = {}) {
   addEarlyRequests(outDir, settings);
   inlineTabIcon(outDir);
   addPicturePreloads(outDir);
+  splitFirstBundle(outDir);
   markEagerScripts(outDir);
   // The manifest and the service worker go over the exported files, and are compressed with them.
   const shell = spawnSync(process.execPath, [path.join(root, 'scripts', 'offlineShell.mjs'), outDir], {
