@@ -24,7 +24,6 @@ import { launchBrowser, VIEWPORT } from '../e2e/harness.mjs';
 import { markEagerScripts } from './eagerCompile.mjs';
 import { inlineTabIcon } from './firstView.mjs';
 import { STAND_IN_FILES } from './leaveOutOnWeb.cjs';
-import { splitFirstBundle } from './splitBundle.mjs';
 import { writeManifest } from './offlineShell.mjs';
 import {
   API_PORT,
@@ -37,6 +36,7 @@ import {
   root,
   WEB_BUNDLER_FLAGS,
 } from './preview.mjs';
+import { splitFirstBundle } from './splitBundle.mjs';
 
 const RUNS = Math.max(1, Number(process.env.RUNS) || 9);
 const HOME_READY_DELAY_MS = 100;

@@ -19,8 +19,8 @@ export const TAB_ICON_FILE = path.join(
  * the guild grid's background. The rest of home's pictures are asked for by the bundle as it draws,
  * those of the frame and the cards at low priority (`lowPriority`): preloading all of them too held
  * the bundle back by their bytes on a phone's network (home usable about 0.15 s later under phone
- * throttling). `e2e/firstView.e2e.mjs` checks that each is drawn by
- * home, at the density the page fetched.
+ * throttling). `e2e/firstView.e2e.mjs` checks that each is drawn by home, at the density the page
+ * fetched.
  */
 export const PRELOADED_PICTURES = ['botton-bg'];
 
