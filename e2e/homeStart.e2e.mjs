@@ -15,6 +15,10 @@ function coverWatch() {
   });
   window.__drawn = drawn;
   window.__atLift = null;
+  window.__moved = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__moved.push(...entry.sources.map((source) => source.node?.nodeName));
+  }).observe({ type: 'layout-shift', buffered: true });
   let covered = false;
   const watcher = new MutationObserver(() => {
     const cover = document.querySelector('[data-testid="page-loading"]') !== null;
@@ -46,6 +50,8 @@ describe('home at its start', () => {
       await page.waitForTimeout(500);
       assert.deepEqual(atLift, await page.evaluate(() => window.__drawn()), 'nothing of home is drawn after the lift');
       assert.ok(atLift.dots > 0 && atLift.dots <= slides.length);
+      // The page's own margin is gone from its first paint, not when the app's style reset comes.
+      assert.ok(!(await page.evaluate(() => window.__moved)).includes('BODY'), 'the page did not move');
     } finally {
       await context.close();
     }

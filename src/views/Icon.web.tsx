@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Text, type TextProps } from 'react-native';
 
 import { isFaceLoaded, loadFaces, onFaceLoaded } from '@/platform/faces.web';
@@ -25,10 +25,19 @@ const faceLoaded = () => isFaceLoaded(FAMILY);
  * effect, so that it does not hold up the first screen's text.
  */
 export function Icon({ name, size = 12, color, style, ...props }: IconProps) {
-  const ready = useSyncExternalStore(onFaceLoaded, faceLoaded, faceLoaded);
+  const [ready, setReady] = useState(faceLoaded);
   useEffect(() => {
+    if (ready) return undefined;
+    // Drawn as a transition: a face that comes while a screen is drawing its answer in slices
+    // joins that drawing instead of breaking it off to be started again.
+    const stop = onFaceLoaded(() => {
+      if (faceLoaded()) startTransition(() => setReady(true));
+    });
     // A face that never comes leaves the icons empty, as a stand-in glyph would be worse.
-    if (!ready) loadFaces(iconFace).catch(() => {});
+    loadFaces(iconFace).catch(() => {});
+    // It may have come between the first render and this effect.
+    if (faceLoaded()) startTransition(() => setReady(true));
+    return stop;
   }, [ready]);
   if (!ready) return <Text />;
   return (
