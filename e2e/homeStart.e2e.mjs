@@ -6,7 +6,8 @@ import { describe, it } from 'node:test';
 
 import { APP_URL, UI_WAIT_MS, VIEWPORT, apiGet, useServersAndBrowser } from './harness.mjs';
 
-// Runs in the page before its scripts: what of home is drawn in the frame that drops the cover.
+// Runs in the page before its scripts: what of home is drawn in the frame that drops the cover, and
+// what each layout shift moved.
 function coverWatch() {
   const drawn = () => ({
     tiles: document.querySelectorAll('[data-testid="guild-tile"]').length,

@@ -30,13 +30,14 @@ export function Icon({ name, size = 12, color, style, ...props }: IconProps) {
     if (ready) return undefined;
     // Drawn as a transition: a face that comes while a screen is drawing its answer in slices
     // joins that drawing instead of breaking it off to be started again.
-    const stop = onFaceLoaded(() => {
+    const show = () => {
       if (faceLoaded()) startTransition(() => setReady(true));
-    });
+    };
+    const stop = onFaceLoaded(show);
     // A face that never comes leaves the icons empty, as a stand-in glyph would be worse.
     loadFaces(iconFace).catch(() => {});
     // It may have come between the first render and this effect.
-    if (faceLoaded()) startTransition(() => setReady(true));
+    show();
     return stop;
   }, [ready]);
   if (!ready) return <Text />;
