@@ -20,7 +20,6 @@
 //   HOME_DRAWING=no-faces npm run bench:lighthouse           ... without its faces (both: no-pictures,no-faces)
 //
 // Debian's Chromium (CHROMIUM_PATH, or chromium on PATH); never a downloaded browser.
-import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -28,8 +27,8 @@ import lighthouse, { startFlow } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 
 import { findChromium, persianDigits } from '../e2e/harness.mjs';
-import { BLANKS, ensureBlankBuild } from './bench-web.mjs';
-import { API_PORT, MAP_PORT, checkPorts, distDir, ensureWebBuild, loadServers, root } from './preview.mjs';
+import { apiGet, BLANKS, checkDrawnSeed, ensureBlankBuild, homeDrawing } from './bench-web.mjs';
+import { API_PORT, MAP_PORT, checkPorts, distDir, ensureWebBuild, loadServers } from './preview.mjs';
 
 const RUNS = Math.max(1, Number(process.env.RUNS) || 3);
 const runsOf = (value) => (value === undefined ? RUNS : Math.max(0, Number(value) || 0));
@@ -40,50 +39,6 @@ const GOALS = { score: 90, tbtMs: 300, lcpMs: 2500, ofBlank: 7, flowCls: 0.1, fl
 /** A shift this large gets its sources listed. */
 const CLS_WORTH_NAMING = 0.1;
 const UI_WAIT_MS = 30000;
-
-/** What HOME_DRAWING may leave out of home drawn only, and the build setting that does it. */
-const DRAWING_VARIANTS = {
-  'no-pictures': { EXPO_PUBLIC_HOME_DRAWING_PICTURES: 'off' },
-  'no-faces': { EXPO_PUBLIC_HOME_DRAWING_FACES: 'off' },
-};
-
-/**
- * Home drawn only, built as the portal bundles itself, with the portal's build settings (its
- * pictures come from the API server, whose origin it is told as the portal is).
- */
-function homeDrawing() {
-  const variants = (process.env.HOME_DRAWING ?? '').split(',').filter(Boolean);
-  const unknown = variants.filter((name) => !DRAWING_VARIANTS[name]);
-  if (unknown.length > 0) {
-    throw new Error(`HOME_DRAWING takes ${Object.keys(DRAWING_VARIANTS).join(', ')}; not ${unknown.join(', ')}`);
-  }
-  const portalSettings = Object.entries(process.env).filter(([key]) => key.startsWith('EXPO_PUBLIC_'));
-  const settings = Object.fromEntries(
-    [
-      ...portalSettings,
-      ['EXPO_PUBLIC_API_PORT', String(API_PORT)],
-      ['EXPO_PUBLIC_MAP_PORT', String(MAP_PORT)],
-      ...variants.flatMap((name) => Object.entries(DRAWING_VARIANTS[name])),
-    ].sort(([a], [b]) => a.localeCompare(b)),
-  );
-  return {
-    dir: path.join(root, 'bench', 'home-drawing-app'),
-    likePortal: true,
-    settings,
-    // Its page is the portal's, with the tab icon inside it; only the app links the manifest.
-    portalPage: true,
-    // It draws the portal's own components, styles, faces and pictures.
-    inputs: [
-      'src',
-      'scripts/pictureDensity.cjs',
-      'public/index.html',
-      'scripts/offlineShell.mjs',
-      'scripts/firstView.mjs',
-      'assets/web',
-    ],
-    label: variants.length ? `drawn, ${variants.join(', ')}` : 'home drawn only',
-  };
-}
 
 const median = (values) => {
   const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
@@ -155,34 +110,6 @@ async function startUpRun(name, url, run) {
     return startUpFigures(lhr);
   } finally {
     await browser.close();
-  }
-}
-
-async function apiGet(pathAndQuery) {
-  const response = await fetch(`http://127.0.0.1:${API_PORT}/api${pathAndQuery}`, { headers: { Version: '2.0' } });
-  if (!response.ok) throw new Error(`GET ${pathAndQuery} answered ${response.status}`);
-  return response.json();
-}
-
-/**
- * Home drawn only has the seed's guilds, slides and contacts written in: they must still be what the
- * server answers home, or that column draws another screen than the portal's.
- */
-async function checkDrawnSeed(dir) {
-  const file = path.join(dir, 'seededHome.json');
-  const written = JSON.parse(fs.readFileSync(file, 'utf8'));
-  // The server sends its pictures' addresses whole; the file has their paths.
-  const pathOf = (photo) => (photo ? String(photo).replace(/^https?:\/\/[^/]+/, '') : '');
-  const drawn = {
-    guilds: (list) => list.map(({ id, name, photo, color }) => ({ id, name, photo: pathOf(photo), color })),
-    slides: (list) => list.map(({ photo, link }) => ({ photo: pathOf(photo), link: link ?? null })),
-    contacts: (list) => list.map(({ key, value }) => ({ key, value })),
-  };
-  const answers = { guilds: '/guild/list', slides: '/slider', contacts: '/contact/mobile' };
-  for (const [part, url] of Object.entries(answers)) {
-    const answered = drawn[part](await apiGet(url));
-    const local = drawn[part](written[part]);
-    assert.deepEqual(local, answered, `${path.relative(root, file)}: its ${part} are no longer the seed's (${url})`);
   }
 }
 

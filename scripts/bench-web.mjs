@@ -10,10 +10,15 @@
 //   npm run bench:web               9 runs of each (RUNS=15 npm run bench:web for more)
 //   BENCH_APP_DIST=/path/dist npm run bench:web   measure another web export of the portal instead
 //
-// Per run and as medians: each blank app's first text, the portal's home usable (tiles drawn and
-// the loading overlay gone), the ratio (home usable − 100 ms) / blank first text (100 ms is the
-// home screen's own pageReady delay), the JS of each (raw and gzip), the requests and bytes until
-// the page is usable, and what a repeat visit in the same context transfers.
+// Beside them, home drawn only (bench/home-drawing-app, as the Lighthouse bench builds it, HOME_DRAWING
+// included): home as it looks once ready, from the portal's own components, faces and pictures with
+// none of its logic, timed to its tiles: what drawing home takes with these libraries.
+//
+// Per run and as medians: each blank app's first text, home drawn only, the portal's home usable
+// (tiles drawn and the loading overlay gone), the ratio (home usable − 100 ms) / blank first text
+// (100 ms is the home screen's own pageReady delay), the JS of each (raw and gzip), the requests
+// and bytes until the page is usable, and what a repeat visit in the same context transfers.
+import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -51,6 +56,50 @@ export const BLANKS = {
   nav: { dir: path.join(root, 'bench', 'blank-nav-app') },
   lean: { dir: path.join(root, 'bench', 'blank-nav-app'), likePortal: true },
 };
+/** What HOME_DRAWING may leave out of home drawn only, and the build setting that does it. */
+const DRAWING_VARIANTS = {
+  'no-pictures': { EXPO_PUBLIC_HOME_DRAWING_PICTURES: 'off' },
+  'no-faces': { EXPO_PUBLIC_HOME_DRAWING_FACES: 'off' },
+};
+
+/**
+ * Home drawn only, built as the portal bundles itself, with the portal's build settings (its
+ * pictures come from the API server, whose origin it is told as the portal is).
+ */
+export function homeDrawing() {
+  const variants = (process.env.HOME_DRAWING ?? '').split(',').filter(Boolean);
+  const unknown = variants.filter((name) => !DRAWING_VARIANTS[name]);
+  if (unknown.length > 0) {
+    throw new Error(`HOME_DRAWING takes ${Object.keys(DRAWING_VARIANTS).join(', ')}; not ${unknown.join(', ')}`);
+  }
+  const portalSettings = Object.entries(process.env).filter(([key]) => key.startsWith('EXPO_PUBLIC_'));
+  const settings = Object.fromEntries(
+    [
+      ...portalSettings,
+      ['EXPO_PUBLIC_API_PORT', String(API_PORT)],
+      ['EXPO_PUBLIC_MAP_PORT', String(MAP_PORT)],
+      ...variants.flatMap((name) => Object.entries(DRAWING_VARIANTS[name])),
+    ].sort(([a], [b]) => a.localeCompare(b)),
+  );
+  return {
+    dir: path.join(root, 'bench', 'home-drawing-app'),
+    likePortal: true,
+    settings,
+    // Its page is the portal's, with the tab icon inside it; only the app links the manifest.
+    portalPage: true,
+    // It draws the portal's own components, styles, faces and pictures.
+    inputs: [
+      'src',
+      'scripts/pictureDensity.cjs',
+      'public/index.html',
+      'scripts/offlineShell.mjs',
+      'scripts/firstView.mjs',
+      'assets/web',
+    ],
+    label: variants.length ? `drawn, ${variants.join(', ')}` : 'home drawn only',
+  };
+}
+
 const LOAD_LIMIT_MS = 20000;
 // The network counts as settled after this long without a request finishing.
 const QUIET_MS = 400;
@@ -156,6 +205,35 @@ export async function ensureBlankBuild({
   return blankDist;
 }
 
+/** A GET on the bench's API server, asked as the app asks it. */
+export async function apiGet(pathAndQuery) {
+  const response = await fetch(`http://127.0.0.1:${API_PORT}/api${pathAndQuery}`, { headers: { Version: '2.0' } });
+  if (!response.ok) throw new Error(`GET ${pathAndQuery} answered ${response.status}`);
+  return response.json();
+}
+
+/**
+ * Home drawn only has the seed's guilds, slides and contacts written in: they must still be what the
+ * server answers home, or that column draws another screen than the portal's.
+ */
+export async function checkDrawnSeed(dir) {
+  const file = path.join(dir, 'seededHome.json');
+  const written = JSON.parse(fs.readFileSync(file, 'utf8'));
+  // The server sends its pictures' addresses whole; the file has their paths.
+  const pathOf = (photo) => (photo ? String(photo).replace(/^https?:\/\/[^/]+/, '') : '');
+  const drawn = {
+    guilds: (list) => list.map(({ id, name, photo, color }) => ({ id, name, photo: pathOf(photo), color })),
+    slides: (list) => list.map(({ photo, link }) => ({ photo: pathOf(photo), link: link ?? null })),
+    contacts: (list) => list.map(({ key, value }) => ({ key, value })),
+  };
+  const answers = { guilds: '/guild/list', slides: '/slider', contacts: '/contact/mobile' };
+  for (const [part, url] of Object.entries(answers)) {
+    const answered = drawn[part](await apiGet(url));
+    const local = drawn[part](written[part]);
+    assert.deepEqual(local, answered, `${path.relative(root, file)}: its ${part} are no longer the seed's (${url})`);
+  }
+}
+
 /** The JS files that the page's index.html loads, raw and gzip (level 9) bytes. */
 function jsSizes(dir) {
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
@@ -173,12 +251,13 @@ function jsSizes(dir) {
 // Runs in the page before its scripts: on every frame, until `ready` holds, note the time since the
 // navigation began. The frame that first finds it is the one that paints it.
 function readyProbe({ kind, text }) {
+  const tiles = () => document.querySelector('[data-testid="guild-tile"]') !== null;
   const ready =
     kind === 'blank'
       ? () => document.body?.textContent.includes(text)
-      : () =>
-          document.querySelector('[data-testid="guild-tile"]') !== null &&
-          document.querySelector('[data-testid="page-loading"]') === null;
+      : kind === 'drawn'
+        ? tiles
+        : () => tiles() && document.querySelector('[data-testid="page-loading"]') === null;
   const check = () => {
     if (ready()) window.__readyAt = performance.now();
     else requestAnimationFrame(check);
@@ -273,6 +352,8 @@ async function main() {
   if (appDist === distDir) ensureWebBuild();
   const blankDists = {};
   for (const [name, blank] of Object.entries(BLANKS)) blankDists[name] = await ensureBlankBuild(blank);
+  const drawing = homeDrawing();
+  const drawnDist = await ensureBlankBuild(drawing);
   const js = { app: jsSizes(appDist) };
   for (const [name, dir] of Object.entries(blankDists)) js[name] = jsSizes(dir);
 
@@ -283,13 +364,16 @@ async function main() {
   for (const [name, dir] of Object.entries(blankDists)) {
     blankServers[name] = await servers.startMapServer({ host: '127.0.0.1', port: 0, staticDir: dir });
   }
+  const drawn = await servers.startMapServer({ host: '127.0.0.1', port: 0, staticDir: drawnDist });
   const browser = await launchBrowser();
   const targets = { app: { kind: 'app', url: `${app.url}/app/` } };
   for (const [name, server] of Object.entries(blankServers))
     targets[name] = { kind: 'blank', url: `${server.url}/app/` };
+  targets.drawn = { kind: 'drawn', url: `${drawn.url}/app/` };
   const names = Object.keys(targets);
   const results = Object.fromEntries(names.map((name) => [name, []]));
   try {
+    await checkDrawnSeed(drawing.dir);
     // One load of each first, not counted: the servers' caches and the machine's file cache warm up.
     for (const name of names) await measure(browser, targets[name]);
     for (let run = 1; run <= RUNS; run += 1) {
@@ -301,13 +385,14 @@ async function main() {
       console.log(
         `run ${String(run).padStart(2)}: blank first text ${ms(row.blank.readyMs)} (with navigation ` +
           `${ms(row.nav.readyMs)}, bundled like the portal ${ms(row.lean.readyMs)}), ` +
-          `home usable ${ms(row.app.readyMs)}, ratio ${((row.app.readyMs - HOME_READY_DELAY_MS) / row.blank.readyMs).toFixed(2)}; ` +
+          `${drawing.label} ${ms(row.drawn.readyMs)}, home usable ${ms(row.app.readyMs)}, ratio ${((row.app.readyMs - HOME_READY_DELAY_MS) / row.blank.readyMs).toFixed(2)}; ` +
           `at start ${row.app.startRequests} requests ${kb(row.app.startBytes)}; repeat visit ${kb(row.app.repeatBytes)}`,
       );
     }
   } finally {
     await browser.close();
-    await Promise.allSettled([api.close(), app.close(), ...Object.values(blankServers).map((s) => s.close())]);
+    const all = [api, app, drawn, ...Object.values(blankServers)];
+    await Promise.allSettled(all.map((server) => server.close()));
   }
 
   const med = (name, key) => median(results[name].map((r) => r[key]));
@@ -317,6 +402,9 @@ async function main() {
   // A home drawn the moment the libraries can draw anything, then the delay: the best ratio there is.
   const leanFirst = med('lean', 'readyMs');
   const bestRatio = leanFirst / blankFirst;
+  // Home drawn once as it looks when ready, with no logic, no cover and no delay: what drawing it
+  // takes with these libraries and the portal's components, faces and pictures.
+  const drawnFirst = med('drawn', 'readyMs');
   const refetched = [...new Set(results.app.flatMap((r) => r.repeatRefetched.map((x) => new URL(x.url).pathname)))];
   const lastApp = results.app[results.app.length - 1];
   const sizes = (name, key) => `${kb(js[name][key])} (${(js.app[key] / js[name][key]).toFixed(2)}x of it)`.padEnd(24);
@@ -334,6 +422,10 @@ async function main() {
   );
   console.log(
     `  least ratio           ${bestRatio.toFixed(2)}   a home usable ${HOME_READY_DELAY_MS} ms after that first text`,
+  );
+  console.log(
+    `  ${drawing.label.padEnd(21)} ${ms(drawnFirst)}   ${(drawnFirst / blankFirst).toFixed(2)}x the blank first text: ` +
+      'its tiles drawn, with no cover and no delay',
   );
   console.log(`  JS raw                ${kb(js.app.raw)}   floor ${sizes('nav', 'raw')} blank ${kb(js.blank.raw)}`);
   console.log(`  JS gzip               ${kb(js.app.gzip)}   floor ${sizes('nav', 'gzip')} blank ${kb(js.blank.gzip)}`);
