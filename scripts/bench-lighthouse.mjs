@@ -26,8 +26,8 @@ import path from 'node:path';
 import lighthouse, { startFlow } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 
-import { findChromium, persianDigits } from '../e2e/harness.mjs';
-import { apiGet, BLANKS, checkDrawnSeed, ensureBlankBuild, homeDrawing } from './bench-web.mjs';
+import { apiGet, findChromium, persianDigits } from '../e2e/harness.mjs';
+import { BLANKS, checkDrawnSeed, ensureBlankBuild, homeDrawing } from './bench-web.mjs';
 import { API_PORT, MAP_PORT, checkPorts, distDir, ensureWebBuild, loadServers } from './preview.mjs';
 
 const RUNS = Math.max(1, Number(process.env.RUNS) || 3);

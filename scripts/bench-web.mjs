@@ -25,7 +25,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 
-import { launchBrowser, VIEWPORT } from '../e2e/harness.mjs';
+import { apiGet, launchBrowser, VIEWPORT } from '../e2e/harness.mjs';
 import { markEagerScripts } from './eagerCompile.mjs';
 import { inlineTabIcon } from './firstView.mjs';
 import { STAND_IN_FILES } from './leaveOutOnWeb.cjs';
@@ -203,13 +203,6 @@ export async function ensureBlankBuild({
   precompress(blankDist);
   fs.writeFileSync(stamp, wanted);
   return blankDist;
-}
-
-/** A GET on the bench's API server, asked as the app asks it. */
-export async function apiGet(pathAndQuery) {
-  const response = await fetch(`http://127.0.0.1:${API_PORT}/api${pathAndQuery}`, { headers: { Version: '2.0' } });
-  if (!response.ok) throw new Error(`GET ${pathAndQuery} answered ${response.status}`);
-  return response.json();
 }
 
 /**
